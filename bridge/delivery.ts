@@ -1,0 +1,50 @@
+/**
+ * The scripts that carry native events, window messages and navigations into the
+ * page. Each is a compiled page function (bridge/page/) applied to JSON-encoded
+ * arguments: a JSON text is a valid script literal, so any character arrives
+ * intact. The functions check `location.origin` against the app's origin when they
+ * run, so nothing reaches a document of another origin.
+ */
+import type { LogPlatform } from '../platform/log';
+import { eventDeliveryFunction, navigationFunction, windowMessageFunction } from './page/generated';
+import { describeError } from './values';
+
+function apply(fn: string, args: unknown[]): string {
+  return `(${fn})(${args.map((arg) => JSON.stringify(arg ?? null)).join(',')});true;`;
+}
+
+/**
+ * The event delivery script for one native event, or null when the detail cannot
+ * be written as JSON (a cycle, a BigInt): such an event is dropped with a warning.
+ */
+export function buildEventDeliveryScript(
+  name: string,
+  detail: unknown,
+  appOrigin: string | null,
+  log?: LogPlatform,
+): string | null {
+  try {
+    return apply(eventDeliveryFunction, [name, detail ?? {}, appOrigin]);
+  } catch (error) {
+    log?.warn('[KivoPOC][Bridge] native event not deliverable', name, describeError(error));
+    return null;
+  }
+}
+
+export function buildWindowMessageScript(
+  message: unknown,
+  appOrigin: string | null,
+  log?: LogPlatform,
+): string | null {
+  try {
+    return apply(windowMessageFunction, [message, appOrigin]);
+  } catch (error) {
+    log?.warn('[KivoPOC][Bridge] window message not deliverable', describeError(error));
+    return null;
+  }
+}
+
+/** Sets the page's location to the target, resolved against the page's own origin. */
+export function buildNavigationScript(target: string): string {
+  return apply(navigationFunction, [target]);
+}

@@ -1,0 +1,297 @@
+/**
+ * The bridge protocol in one table: every message type the page may send with the
+ * `mivaroNativeBridge` method that sends it, and every native event with the shape
+ * of its detail. The router, the page-side method list and the web team's typings
+ * (bridge/mivaro-bridge.d.ts) all come from here.
+ */
+
+/** How a page method sends: `argument` posts its one argument as `payload`; `none` sends no payload. */
+export type PayloadKind = 'argument' | 'none';
+
+/** The methods of `mivaroNativeBridge`, in their order, with the type each sends. */
+export const bridgeMethods = [
+  { method: 'requestPushPermission', type: 'push_permission', payload: 'none' },
+  { method: 'checkPushPermission', type: 'check_push_permission', payload: 'none' },
+  { method: 'getAppInfo', type: 'get_app_info', payload: 'none' },
+  { method: 'openNotificationSettings', type: 'open_notification_settings', payload: 'none' },
+  { method: 'requestTrackingPermission', type: 'request_tracking_permission', payload: 'none' },
+  { method: 'getAttribution', type: 'get_attribution', payload: 'none' },
+  { method: 'startPurchase', type: 'purchase', payload: 'argument' },
+  { method: 'recoverPurchases', type: 'recover_purchases', payload: 'none' },
+  {
+    method: 'completePurchaseVerification',
+    type: 'complete_purchase_verification',
+    payload: 'argument',
+  },
+  { method: 'openExternal', type: 'open_external', payload: 'argument' },
+  { method: 'startOAuth', type: 'oauth_start', payload: 'argument' },
+  { method: 'startNativeLogin', type: 'native_auth_start', payload: 'argument' },
+  { method: 'shareContent', type: 'share', payload: 'argument' },
+  { method: 'startIdentityVerification', type: 'identity_start', payload: 'argument' },
+  { method: 'finishIdentityVerification', type: 'identity_result', payload: 'argument' },
+  { method: 'closeIdentityVerification', type: 'identity_close', payload: 'none' },
+  { method: 'setStatusBarStyle', type: 'set_status_bar_style', payload: 'argument' },
+  { method: 'setAppLock', type: 'set_app_lock', payload: 'argument' },
+  { method: 'setAppLockUser', type: 'set_app_lock_user', payload: 'argument' },
+  { method: 'getAppLockStatus', type: 'get_app_lock_status', payload: 'none' },
+  { method: 'checkBiometricAvailable', type: 'check_biometric_available', payload: 'none' },
+  { method: 'setupAppLock', type: 'setup_app_lock', payload: 'argument' },
+  { method: 'requestAppReview', type: 'request_app_review', payload: 'none' },
+  { method: 'openAppSettings', type: 'open_app_settings', payload: 'none' },
+  { method: 'preloadRewardedAd', type: 'preload_rewarded_ad', payload: 'argument' },
+  { method: 'showRewardedAd', type: 'show_rewarded_ad', payload: 'argument' },
+  { method: 'logAnalyticsEvent', type: 'log_analytics_event', payload: 'argument' },
+  { method: 'logSignUp', type: 'log_sign_up', payload: 'argument' },
+  { method: 'logLogin', type: 'log_login', payload: 'argument' },
+  { method: 'saveImagesToGallery', type: 'save_images_to_gallery', payload: 'argument' },
+  { method: 'sendMetaTotalRevenue', type: 'send_meta_total_revenue', payload: 'argument' },
+  {
+    method: 'sendAdRevenueTotalRevenue',
+    type: 'send_ad_revenue_total_revenue',
+    payload: 'argument',
+  },
+  { method: 'sendMetaFunnelEvent', type: 'send_meta_funnel_event', payload: 'argument' },
+] as const satisfies readonly { method: string; type: string; payload: PayloadKind }[];
+
+/**
+ * The two flags of `mivaroNativeBridge`. `isRewardedAdAvailable` sits between
+ * `showRewardedAd` and `logAnalyticsEvent` in the object's member order.
+ */
+export const bridgeFlags = {
+  isRewardedAdAvailable: { after: 'showRewardedAd', initial: false },
+  supportsFirebaseFunnelEvents: { after: 'isRewardedAdAvailable', initial: true },
+} as const;
+
+/** Types the shell accepts that have no page method. */
+export const extraMessageTypes = ['debug_web_console'] as const;
+
+export type BridgeMethodName = (typeof bridgeMethods)[number]['method'];
+export type MessageType =
+  (typeof bridgeMethods)[number]['type'] | (typeof extraMessageTypes)[number];
+
+export const messageTypes: readonly MessageType[] = [
+  ...bridgeMethods.map((entry) => entry.type),
+  ...extraMessageTypes,
+];
+
+// ---- Native event details ------------------------------------------------------
+
+export interface ViewportMetrics {
+  viewportHeight: number;
+  fullHeight: number;
+  viewportWidth: number;
+  keyboardHeight: number;
+  safeAreaTop: number;
+  safeAreaBottom: number;
+  timestamp: number;
+}
+
+export interface BridgeCapabilities {
+  startOAuth?: boolean;
+  startNativeLogin?: boolean;
+  firebaseFunnelEvents?: boolean;
+  rewardedAds: boolean;
+  purchase?: boolean;
+}
+
+export interface AppInfoDetail {
+  platform: string;
+  version: string;
+  buildNumber: number | null;
+  buildNumberRaw: string | number | null;
+  packageName: string | null;
+}
+
+export interface PushOpenPayload {
+  data: Record<string, unknown>;
+  url?: string;
+}
+
+export interface PushPermissionDetail {
+  fcm_token?: string;
+  granted: boolean;
+  status: string;
+}
+
+export interface TrackingConsentDetail {
+  status: 'granted';
+  granted: true;
+  canAskAgain?: boolean;
+  platform: 'android';
+  source: 'native';
+}
+
+export interface AdvertisingIdDetail {
+  advId: string;
+  advertisingId: string;
+  platform: 'android';
+  isAdTrackingLimited: false;
+  trackingStatus: string;
+  granted: true;
+}
+
+export interface AdvertisingIdStatusDetail {
+  available: false;
+  platform: 'android';
+  reason: 'tracking_disabled' | 'not_available' | 'error';
+  isAdTrackingLimited?: boolean;
+  error?: string;
+  trackingStatus: string;
+  granted: true;
+}
+
+export interface AttributionDetail {
+  platform: 'android';
+  referrer_url?: string | null;
+  referrer_error_code?: string;
+  device_id?: string | null;
+  error?: string;
+}
+
+export interface RewardedAdCompletedDetail {
+  source: 'appodeal_s2s';
+  user_id: unknown;
+  model_pricing_id: unknown;
+  placement: unknown;
+  reward: unknown;
+}
+
+export interface RewardedAdErrorDetail {
+  code?: string;
+  error: string;
+  detail?: unknown;
+}
+
+export interface PurchaseSuccessDetail {
+  success: true;
+  store: 'google_play';
+  productId: string;
+  transactionId: string | null;
+  verificationData: string | null;
+  orderId: unknown;
+  orderPk: unknown;
+}
+
+export interface PurchaseFailureDetail {
+  success: false;
+  productId?: unknown;
+  orderId?: unknown;
+  orderPk?: unknown;
+  errorMessage: string;
+}
+
+export interface PurchaseCancelledDetail {
+  productId: unknown;
+  orderId: unknown;
+}
+
+export interface OAuthCompleteDetail {
+  provider: string;
+  access_token: string;
+  refresh_token: string;
+  next?: string;
+}
+
+export interface OAuthErrorDetail {
+  provider: string;
+  error: string;
+  error_code: string;
+}
+
+export interface OAuthCancelledDetail {
+  provider: string;
+  reason: 'user_cancelled' | 'interrupted';
+}
+
+export interface SessionSyncDetail {
+  access_token: string;
+  refresh_token: string;
+  user_id: string | null;
+}
+
+export interface AppLockSetDetail {
+  success: boolean;
+  enabled?: boolean;
+  timeout?: number;
+}
+
+export interface AppLockStatusDetail {
+  enabled: boolean;
+  timeout: number;
+  canUseBiometrics: boolean;
+  hasPinSet: boolean;
+}
+
+/** Every native event the shell sends, with its detail. */
+export interface NativeEventDetails {
+  'native:bridgeReady': { capabilities: BridgeCapabilities };
+  'native:viewportMetrics': ViewportMetrics;
+  'native:appInfo': AppInfoDetail;
+  'native:sessionSync': SessionSyncDetail;
+  'native:bridgeError': { error: string };
+  'native:pushNotificationOpen': PushOpenPayload;
+  'native-foreground': { timestamp: number };
+  'native:pushPermission': PushPermissionDetail;
+  'native:pushPermissionStatus': PushPermissionDetail;
+  'native:trackingConsent': TrackingConsentDetail;
+  'native:advertisingId': AdvertisingIdDetail;
+  'native:advertisingIdStatus': AdvertisingIdStatusDetail;
+  'native:attribution': AttributionDetail;
+  'native:rewardedAdShowing': Record<string, never>;
+  'native:rewardedAdCompleted': RewardedAdCompletedDetail;
+  'native:rewardedAdError': RewardedAdErrorDetail;
+  'native:purchaseComplete': PurchaseSuccessDetail | PurchaseFailureDetail;
+  'native:purchaseRecovered': PurchaseSuccessDetail;
+  'native:purchaseCancelled': PurchaseCancelledDetail;
+  'native:oauthComplete': OAuthCompleteDetail;
+  'native:oauthCancelled': OAuthCancelledDetail;
+  'native:oauthError': OAuthErrorDetail;
+  'native:shareComplete': { success: boolean };
+  'native:shareError': { error: string };
+  'native:saveImagesComplete': { count: number; total: number };
+  'native:saveImagesError': { error: string };
+  'native:appLockSet': AppLockSetDetail;
+  'native:appLockStatus': AppLockStatusDetail;
+  'native:biometricAvailable': { available: boolean; types: string[] };
+}
+
+export type NativeEventName = keyof NativeEventDetails;
+
+/** The event names in the order of the protocol's index. */
+export const nativeEventNames = [
+  'native:bridgeReady',
+  'native:viewportMetrics',
+  'native:appInfo',
+  'native:sessionSync',
+  'native:bridgeError',
+  'native:pushNotificationOpen',
+  'native-foreground',
+  'native:pushPermission',
+  'native:pushPermissionStatus',
+  'native:trackingConsent',
+  'native:advertisingId',
+  'native:advertisingIdStatus',
+  'native:attribution',
+  'native:rewardedAdShowing',
+  'native:rewardedAdCompleted',
+  'native:rewardedAdError',
+  'native:purchaseComplete',
+  'native:purchaseRecovered',
+  'native:purchaseCancelled',
+  'native:oauthComplete',
+  'native:oauthCancelled',
+  'native:oauthError',
+  'native:shareComplete',
+  'native:shareError',
+  'native:saveImagesComplete',
+  'native:saveImagesError',
+  'native:appLockSet',
+  'native:appLockStatus',
+  'native:biometricAvailable',
+] as const satisfies readonly NativeEventName[];
+
+/** Window messages the identity flow posts into the main page. */
+export type IdentityWindowMessage =
+  | Record<string, unknown>
+  | { type: 'IDENTITY_VERIFICATION_CANCEL' }
+  | { type: 'IDENTITY_VERIFICATION_ERROR'; message: string };

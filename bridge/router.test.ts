@@ -1,0 +1,283 @@
+import { createSimAppInfo } from '../platform/sim/appInfo';
+import { createSimLifecycle } from '../platform/sim/lifecycle';
+import { createSimLinking } from '../platform/sim/linking';
+import { createSimLog } from '../platform/sim/log';
+import { createSimStoreReview } from '../platform/sim/storeReview';
+import { createRecordingContext } from '../test-support/bridgeContext';
+import { testConfig } from '../test-support/config';
+import { createBridgeCore } from './core';
+import { createBridgeRouter } from './router';
+
+function setup(section: Record<string, unknown> = {}) {
+  const log = createSimLog();
+  const appInfo = createSimAppInfo();
+  const linking = createSimLinking();
+  const lifecycle = createSimLifecycle();
+  const storeReview = createSimStoreReview();
+  const core = createBridgeCore({
+    config: testConfig(section),
+    appInfo,
+    linking,
+    lifecycle,
+    storeReview,
+    log,
+  });
+  const router = createBridgeRouter({ log });
+  router.register(core.rows);
+  const recording = createRecordingContext();
+  const send = (raw: unknown) => router.handleBridgeRawMessage(raw, recording.context);
+  return { log, appInfo, linking, lifecycle, storeReview, core, router, recording, send };
+}
+
+describe('intake', () => {
+  it('answers get_app_info and routes by exact type', async () => {
+    const { send, recording, log } = setup();
+    await send('{"type":"get_app_info"}');
+    expect(recording.names()).toEqual(['native:appInfo']);
+    await send('{"type":"GET_APP_INFO"}');
+    expect(recording.events).toHaveLength(1);
+    expect(log.find('[KivoPOC][Bridge] no-op message')[0]?.values).toEqual(['GET_APP_INFO']);
+  });
+
+  it.each(['toString', 'constructor', '__proto__', 'hasOwnProperty', 'raw_message'])(
+    'the type %p reaches the no-op row',
+    async (type) => {
+      const { send, recording, log } = setup();
+      await expect(send(JSON.stringify({ type, payload: { a: 1 } }))).resolves.toBeUndefined();
+      expect(recording.events).toEqual([]);
+      expect(log.find('[KivoPOC][Bridge] no-op message')[0]?.values).toEqual([type]);
+    },
+  );
+
+  it('logs a text that is not JSON with its length and head only', async () => {
+    const { send, log, recording } = setup();
+    const secret = `hello ${'x'.repeat(100)} access_token=SECRET`;
+    await send(secret);
+    const [entry] = log.find('[KivoPOC][Bridge] invalid message', 'warn');
+    expect(entry?.values[0]).toEqual({ length: secret.length, preview: secret.slice(0, 64) });
+    expect(JSON.stringify(log.entries)).not.toContain('SECRET');
+    expect(recording.events).toEqual([]);
+  });
+
+  it.each([
+    ['an object without type', '{"payload":{}}'],
+    ['a numeric type', '{"type":42}'],
+    ['an array', '[{"type":"get_app_info"}]'],
+    ['null', 'null'],
+    ['a number', '12'],
+    ['a text', '"get_app_info"'],
+  ])('drops %s without a log', async (_label, raw) => {
+    const { send, log, recording } = setup();
+    await send(raw);
+    expect(log.entries).toEqual([]);
+    expect(recording.events).toEqual([]);
+  });
+
+  it.each([
+    ['missing', '{"type":"probe"}'],
+    ['null', '{"type":"probe","payload":null}'],
+  ])(
+    'hands an empty object for a %s payload, and other payloads unchanged',
+    async (_label, raw) => {
+      const { router, recording } = setup();
+      const seen: unknown[] = [];
+      router.register([['probe', (payload) => void seen.push(payload)]]);
+      await router.handleBridgeRawMessage(raw, recording.context);
+      await router.handleBridgeRawMessage('{"type":"probe","payload":[1,"a"]}', recording.context);
+      expect(seen).toEqual([{}, [1, 'a']]);
+    },
+  );
+
+  it('fails with what a handler does not catch', async () => {
+    const { router, recording } = setup();
+    router.register([['explode', () => Promise.reject(new Error('boom'))]]);
+    await expect(
+      router.handleBridgeRawMessage('{"type":"explode"}', recording.context),
+    ).rejects.toThrow('boom');
+  });
+
+  it('refuses a type routed twice', () => {
+    const { router } = setup();
+    expect(() => router.register([['get_app_info', () => undefined]])).toThrow('get_app_info');
+  });
+});
+
+describe('the bridge handlers', () => {
+  it.each<[string, string]>([
+    ['{"type":"set_status_bar_style","payload":{"style":"dark"}}', 'dark'],
+    ['{"type":"set_status_bar_style","payload":{"style":"DARK"}}', 'light'],
+    ['{"type":"set_status_bar_style"}', 'light'],
+    ['{"type":"set_status_bar_style","payload":{"style":null}}', 'light'],
+    ['{"type":"set_status_bar_style","payload":{"style":{"x":1}}}', 'light'],
+  ])('%s sets %s content, animated', async (raw, style) => {
+    const { send, lifecycle, recording } = setup();
+    await send(raw);
+    expect(lifecycle.statusBar).toEqual({ style, animated: true });
+    expect(recording.events).toEqual([]);
+  });
+
+  it.each(['open_notification_settings', 'open_app_settings'])(
+    '%s opens the settings',
+    async (type) => {
+      const { send, linking } = setup();
+      await send(JSON.stringify({ type }));
+      expect(linking.settingsOpened).toBe(1);
+    },
+  );
+
+  it('surfaces a failure to open the settings', async () => {
+    const { send, linking } = setup();
+    linking.recorder.failNext('openSettings', new Error('no settings'));
+    await expect(send('{"type":"open_app_settings"}')).rejects.toThrow('no settings');
+  });
+
+  it('requests a review only when the store can', async () => {
+    const { send, storeReview } = setup();
+    storeReview.available = false;
+    await send('{"type":"request_app_review"}');
+    expect(storeReview.requested).toBe(0);
+    storeReview.available = true;
+    await send('{"type":"request_app_review"}');
+    expect(storeReview.requested).toBe(1);
+  });
+
+  it('accepts debug_web_console silently', async () => {
+    const { send, log, recording } = setup();
+    await send('{"type":"debug_web_console","payload":{"level":"log","args":["x"]}}');
+    expect(log.entries).toEqual([]);
+    expect(recording.events).toEqual([]);
+  });
+});
+
+describe('native:appInfo', () => {
+  it.each<[string, string | null, number | null, unknown]>([
+    ['a numeric build text', '57', 57, '57'],
+    ['digits then letters', '12b', 12, '12b'],
+    ['a leading blank and sign', ' -3', -3, ' -3'],
+    ['no digits', 'beta', null, 'beta'],
+  ])('%s', (_label, build, buildNumber, buildNumberRaw) => {
+    const { core, appInfo } = setup();
+    appInfo.state.nativeBuildVersion = build;
+    expect(core.appInfoDetail()).toEqual({
+      platform: 'aos',
+      version: '1.0.0',
+      buildNumber,
+      buildNumberRaw,
+      packageName: 'com.mivaro.app',
+    });
+  });
+
+  it('falls back to the configuration, then null', () => {
+    const { core, appInfo } = setup({ androidPackage: 'com.configured' });
+    Object.assign(appInfo.state, {
+      nativeBuildVersion: null,
+      nativeApplicationVersion: null,
+      applicationId: '',
+    });
+    expect(core.appInfoDetail()).toEqual({
+      platform: 'aos',
+      version: '1.2.3',
+      buildNumber: 7,
+      buildNumberRaw: '7',
+      packageName: 'com.configured',
+    });
+    const bare = setup({ androidPackage: '' });
+    Object.assign(bare.appInfo.state, {
+      nativeBuildVersion: null,
+      applicationId: null,
+      manifest: null,
+    });
+    const detail = bare.core.appInfoDetail();
+    expect(detail.packageName).toBeNull();
+  });
+
+  it('reports neither build value when none is known', () => {
+    const log = createSimLog();
+    const appInfo = createSimAppInfo({ nativeBuildVersion: null });
+    const core = createBridgeCore({
+      config: testConfig({}, { manifest: null }),
+      appInfo,
+      linking: createSimLinking(),
+      lifecycle: createSimLifecycle(),
+      storeReview: createSimStoreReview(),
+      log,
+    });
+    expect(core.appInfoDetail()).toMatchObject({ buildNumber: null, buildNumberRaw: null });
+  });
+});
+
+describe('bridge-ready sequence', () => {
+  const metrics = {
+    viewportHeight: 800,
+    fullHeight: 800,
+    viewportWidth: 400,
+    keyboardHeight: 0,
+    safeAreaTop: 24,
+    safeAreaBottom: 16,
+    timestamp: 1,
+  };
+
+  it('sends bridgeReady, viewport metrics and app info in order, then starts the reports', async () => {
+    const order: string[] = [];
+    const recording = createRecordingContext();
+    const core = createBridgeCore({
+      config: testConfig({ appodealAppKey: 'key' }),
+      appInfo: createSimAppInfo(),
+      linking: createSimLinking(),
+      lifecycle: createSimLifecycle(),
+      storeReview: createSimStoreReview(),
+      log: createSimLog(),
+      dispatchTrackingStatus: async (dispatch) => {
+        order.push('tracking');
+        await Promise.resolve();
+        dispatch('native:trackingConsent', {
+          status: 'granted',
+          granted: true,
+          platform: 'android',
+          source: 'native',
+        });
+      },
+      dispatchNativeAuthSession: () => void order.push('session'),
+    });
+    core.injectBridgeRuntime(recording.context, metrics);
+    expect(order).toEqual(['tracking', 'session']);
+    expect(recording.names()).toEqual([
+      'native:bridgeReady',
+      'native:viewportMetrics',
+      'native:appInfo',
+    ]);
+    expect(recording.events[0]?.detail).toEqual({
+      capabilities: {
+        startOAuth: true,
+        startNativeLogin: true,
+        firebaseFunnelEvents: true,
+        rewardedAds: true,
+        purchase: true,
+      },
+    });
+    expect(recording.events[1]?.detail).toBe(metrics);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(recording.names()[3]).toBe('native:trackingConsent');
+  });
+
+  it('reports rewardedAds false without an app key, and logs a failing report', async () => {
+    const log = createSimLog();
+    const recording = createRecordingContext();
+    const core = createBridgeCore({
+      config: testConfig(),
+      appInfo: createSimAppInfo(),
+      linking: createSimLinking(),
+      lifecycle: createSimLifecycle(),
+      storeReview: createSimStoreReview(),
+      log,
+      dispatchTrackingStatus: () => Promise.reject(new Error('analytics down')),
+    });
+    core.injectBridgeRuntime(recording.context, metrics);
+    expect(recording.events[0]?.detail).toMatchObject({ capabilities: { rewardedAds: false } });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(log.find('[KivoPOC][Bridge] tracking status report failed')[0]?.values).toEqual([
+      'analytics down',
+    ]);
+  });
+});

@@ -1,0 +1,79 @@
+/**
+ * Intake and routing of page messages. Routing goes through a Map, never by
+ * indexing an object, so "toString" or "__proto__" as a type reach the no-op row.
+ */
+import type { LogPlatform } from '../platform/log';
+import type { BridgeContext, BridgeHandler, BridgeRows } from './context';
+import { describeError } from './values';
+
+export interface BridgeMessage {
+  type: string;
+  payload: unknown;
+}
+
+/** Longest part of a malformed message that reaches the log. */
+const invalidPreviewLength = 64;
+
+export interface BridgeRouter {
+  /** Adds a feature's rows; a type routed twice is a wiring fault. */
+  register(rows: BridgeRows): void;
+  parseMessage(raw: unknown): BridgeMessage | null;
+  handleBridgeRawMessage(raw: unknown, context: BridgeContext): Promise<void>;
+  routedTypes(): string[];
+}
+
+export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
+  const { log } = deps;
+  const rows = new Map<string, BridgeHandler>();
+
+  function parseMessage(raw: unknown): BridgeMessage | null {
+    let text: string;
+    try {
+      text = typeof raw === 'string' ? raw : String(raw);
+    } catch {
+      return null;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      // A malformed message may be megabytes long or hold a token: log only its head.
+      log.warn(
+        '[KivoPOC][Bridge] invalid message',
+        { length: text.length, preview: text.slice(0, invalidPreviewLength) },
+        describeError(error).slice(0, 120),
+      );
+      return null;
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    const type = Object.prototype.hasOwnProperty.call(parsed, 'type')
+      ? (parsed as { type: unknown }).type
+      : undefined;
+    if (typeof type !== 'string') return null;
+    const payload = Object.prototype.hasOwnProperty.call(parsed, 'payload')
+      ? (parsed as { payload: unknown }).payload
+      : undefined;
+    return { type, payload: payload === undefined || payload === null ? {} : payload };
+  }
+
+  return {
+    register(added) {
+      for (const [type, handler] of added) {
+        if (rows.has(type)) throw new Error(`Bridge type routed twice: ${type}`);
+        rows.set(type, handler);
+      }
+    },
+    parseMessage,
+    async handleBridgeRawMessage(raw, context) {
+      const message = parseMessage(raw);
+      if (!message) return;
+      const handler = rows.get(message.type);
+      if (!handler) {
+        log.info('[KivoPOC][Bridge] no-op message', message.type);
+        return;
+      }
+      await handler(message.payload, context);
+    },
+    routedTypes: () => [...rows.keys()],
+  };
+}

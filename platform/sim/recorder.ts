@@ -1,0 +1,54 @@
+/**
+ * Call recording and failure scripting shared by the simulated devices: every
+ * operation records its arguments in order, and a test can make an operation fail
+ * once or until healed.
+ */
+export interface SimCall {
+  op: string;
+  args: unknown[];
+}
+
+export interface SimRecorder {
+  readonly calls: SimCall[];
+  /** Records the call, then throws a failure scripted for the operation, if any. */
+  record(op: string, ...args: unknown[]): void;
+  /** The argument lists of every call of the operation, in order. */
+  callsOf(op: string): unknown[][];
+  failNext(op: string, failure: unknown): void;
+  failAlways(op: string, failure: unknown): void;
+  heal(op: string): void;
+  clearCalls(): void;
+}
+
+export function createRecorder(): SimRecorder {
+  const calls: SimCall[] = [];
+  const once = new Map<string, unknown[]>();
+  const always = new Map<string, unknown>();
+  return {
+    calls,
+    record(op, ...args) {
+      calls.push({ op, args });
+      const queued = once.get(op);
+      if (queued && queued.length > 0) throw queued.shift();
+      if (always.has(op)) throw always.get(op);
+    },
+    callsOf(op) {
+      return calls.filter((call) => call.op === op).map((call) => call.args);
+    },
+    failNext(op, failure) {
+      const queued = once.get(op) ?? [];
+      queued.push(failure);
+      once.set(op, queued);
+    },
+    failAlways(op, failure) {
+      always.set(op, failure);
+    },
+    heal(op) {
+      once.delete(op);
+      always.delete(op);
+    },
+    clearCalls() {
+      calls.length = 0;
+    },
+  };
+}

@@ -1,0 +1,15 @@
+import type { Subscription } from './types';
+
+/** The over-the-air update service (expo-updates on the device). */
+export interface UpdatesPlatform {
+  isEnabled(): boolean;
+  checkForUpdate(): Promise<{ isAvailable: boolean }>;
+  fetchUpdate(): Promise<void>;
+  /** Restarts the app on the downloaded update. */
+  reload(): Promise<void>;
+  /** How many times the service restarted the app since the process started. */
+  restartCount(): number;
+  /** Download progress from 0 to 1, or undefined when none is known. */
+  downloadProgress(): number | undefined;
+  addProgressListener(listener: (progress: number | undefined) => void): Subscription;
+}
