@@ -23,9 +23,9 @@ const tree = () => screen.queryByText('app tree');
 const message = () => screen.getByTestId('updateGateMessage').props.children as string;
 const caption = () => screen.getByTestId('updateGateCaption').props.children as string;
 const fillWidth = () => {
-  const style = [screen.getByTestId('updateGateFill').props.style].flat(Infinity) as Array<{
+  const style = [screen.getByTestId('updateGateFill').props.style].flat(Infinity) as {
     width?: string;
-  }>;
+  }[];
   return style.map((part) => part?.width).find(Boolean);
 };
 
@@ -86,7 +86,7 @@ describe('UpdateGate', () => {
     updates.fetchOutcome = 'manual';
     let restarted = 0;
     updates.onRestart = () => void (restarted += 1);
-    mount(updates);
+    const { view } = mount(updates);
     await flush();
     expect(message()).toBe('새 업데이트 받는 중');
     expect(caption()).toBe('0%');
@@ -103,6 +103,7 @@ describe('UpdateGate', () => {
     expect(caption()).toBe('최신 화면을 준비하고 있어요');
     expect(fillWidth()).toBe('100%');
     expect(restarted).toBe(1);
+    view.unmount();
     expect(updates.progressListenerCount()).toBe(0);
   });
 

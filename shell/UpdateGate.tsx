@@ -36,11 +36,9 @@ export function UpdateGate({ updates, log, updateGatePreview, children }: Update
   }, []);
 
   useEffect(() => {
-    if (status !== 'downloading') return undefined;
-    setProgress(updates.downloadProgress());
     const subscription = updates.addProgressListener(setProgress);
     return () => subscription.remove();
-  }, [status, updates]);
+  }, [updates]);
 
   if (status === 'ready' || updates.restartCount() > 0) return <>{children}</>;
 
