@@ -1,0 +1,13 @@
+import { Linking } from 'react-native';
+
+import type { LinkingPlatform } from '../linking';
+
+export const linking: LinkingPlatform = {
+  openURL: async (url) => {
+    await Linking.openURL(url);
+  },
+  canOpenURL: (url) => Linking.canOpenURL(url),
+  getInitialURL: () => Linking.getInitialURL(),
+  addUrlListener: (listener) => Linking.addEventListener('url', ({ url }) => listener(url)),
+  openSettings: () => Linking.openSettings(),
+};
