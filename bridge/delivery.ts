@@ -9,8 +9,22 @@ import type { LogPlatform } from '../platform/log';
 import { eventDeliveryFunction, navigationFunction, windowMessageFunction } from './page/generated';
 import { describeError } from './values';
 
+/**
+ * A value as a script literal. JSON text is valid script with one exception: in an
+ * object literal the key "__proto__" sets the prototype instead of making a field
+ * (a push record or an identity result may hold one), so that key is written as a
+ * computed key, which makes an ordinary field. In JSON.stringify's output a quote
+ * right after "{" or "," always opens a key, so the rewrite never touches a text.
+ */
+function scriptLiteral(value: unknown): string {
+  const json = JSON.stringify(value ?? null);
+  return json.includes('"__proto__":')
+    ? json.replace(/([{,])"__proto__":/g, '$1["__proto__"]:')
+    : json;
+}
+
 function apply(fn: string, args: unknown[]): string {
-  return `(${fn})(${args.map((arg) => JSON.stringify(arg ?? null)).join(',')});true;`;
+  return `(${fn})(${args.map(scriptLiteral).join(',')});true;`;
 }
 
 /**

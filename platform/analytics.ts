@@ -7,21 +7,29 @@ export interface FirebaseAnalyticsPlatform {
   setAnalyticsCollectionEnabled(enabled: boolean): Promise<void>;
 }
 
-/** Meta app events: parameters are texts and numbers only. */
+/** A parameter value Meta app events accept; an event carrying any other is dropped whole. */
+export type MetaParamValue = string | number;
+
+/** Meta app events (the Facebook SDK's AppEventsLogger and Settings). */
 export interface MetaEventsPlatform {
   initialize(): Promise<void>;
   setAdvertiserTrackingEnabled(enabled: boolean): Promise<void>;
   logEvent(
     name: string,
     valueToSum: number | undefined,
-    params: Record<string, string | number>,
+    params: Record<string, MetaParamValue>,
   ): void;
   setUserId(userId: string | null): void;
-  flush(): void;
 }
 
-/** TikTok Business SDK events. */
+/**
+ * TikTok Business SDK events. Names are TikTok's own: the adapter sends the
+ * SDK's standard events ("LaunchAPP", "Login", "Registration", "Search",
+ * "StartTrial"), its content events ("ViewContent", "AddToCart", "AddToWishlist",
+ * "Checkout", "Purchase") and every other name as a custom event.
+ */
 export interface TikTokEventsPlatform {
+  /** Starts the SDK with the TikTok app id. */
   initialize(appId: string, options: { debug: boolean }): Promise<void>;
   trackEvent(name: string, eventId: string | undefined, params: AnalyticsParams): Promise<void>;
   identify(userId: string): Promise<void>;

@@ -35,6 +35,14 @@ export interface NotificationPermission {
   status: string;
 }
 
+/** The user's tap on a local notification. */
+export interface NotificationResponse {
+  /** The tapped notification's id; the launch response and its listener delivery share it. */
+  notificationId: string;
+  /** The notification's own data record. */
+  data: Record<string, unknown>;
+}
+
 /** Local notifications, channels, presentation and permissions (expo-notifications). */
 export interface NotificationsPlatform {
   setForegroundPresentation(presentation: ForegroundPresentation): void;
@@ -44,8 +52,11 @@ export interface NotificationsPlatform {
   getPermission(): Promise<NotificationPermission>;
   /** Asks the user when they have not decided yet. */
   requestPermission(): Promise<NotificationPermission>;
-  /** Taps on local notifications, with the notification's own data record. */
-  addResponseListener(listener: (data: Record<string, unknown>) => void): Subscription;
-  /** The data of the notification response that launched the app, if any. */
-  getLastResponseData(): Promise<Record<string, unknown> | null>;
+  /** Taps on local notifications while the app runs. */
+  addResponseListener(listener: (response: NotificationResponse) => void): Subscription;
+  /**
+   * The response that launched the app, if any. The platform keeps answering it
+   * for the whole process, and may also hand it to a listener added early.
+   */
+  getLastResponseData(): Promise<NotificationResponse | null>;
 }

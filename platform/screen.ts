@@ -5,10 +5,13 @@ export interface WindowMetrics {
   height: number;
 }
 
-/** A keyboard's end frame as the platform reports it; either field may be missing. */
+/** A keyboard's frame in layout units as the platform reports it; any field may be missing. */
 export interface KeyboardFrame {
   height?: number;
+  /** The frame's top edge. */
   screenY?: number;
+  screenX?: number;
+  width?: number;
 }
 
 export interface KeyboardNotification {
@@ -29,6 +32,9 @@ export interface ScreenPlatform {
   ): Subscription;
   /** The keyboard's current frame; null while no keyboard is shown. */
   currentKeyboardFrame(): KeyboardFrame | null;
-  /** Animates the next layout change like a keyboard transition. */
+  /**
+   * Animates the next layout change like a keyboard transition: the duration and
+   * easing as the notification gave them, and the frame the keyboard ends at.
+   */
   animateNextLayout(durationMs: number, easing?: string, endFrame?: KeyboardFrame): void;
 }

@@ -4,6 +4,7 @@ export interface GoogleSignInPlatform {
   /** Fails when Play services are missing; may show the platform's update dialog. */
   hasPlayServices(options: { showPlayServicesUpdateDialog: boolean }): Promise<boolean>;
   signOut(): Promise<void>;
+  /** Type "success" with the user's data, or another type (the SDK says "cancelled"). */
   signIn(): Promise<{ type: string; data?: { idToken?: string | null } | null }>;
   /** The SDK's status codes that a failure's `code` is compared with. */
   statusCodes: {
@@ -23,6 +24,7 @@ export interface KakaoToken {
 export interface KakaoLoginPlatform {
   initialize(appKey: string): Promise<void>;
   logout(): Promise<void>;
+  /** Without options: the SDK's default login (KakaoTalk when installed, else the account page). */
   login(options?: { scopes?: string[]; useKakaoAccountLogin?: boolean }): Promise<KakaoToken>;
 }
 
@@ -38,6 +40,7 @@ export interface AppleSignInConfig {
   redirectUri: string;
   responseType: 'ALL';
   scope: 'ALL';
+  /** Raw; the SDK hashes it before it reaches Apple. */
   nonce: string;
   state: string;
 }
@@ -46,7 +49,7 @@ export interface AppleSignInConfig {
 export interface AppleSignInPlatform {
   isSupported(): boolean;
   configure(config: AppleSignInConfig): void;
-  signIn(): Promise<{ id_token?: string | null; code?: string; state?: string }>;
+  signIn(): Promise<{ id_token?: string | null; code?: string; state?: string; nonce?: string }>;
   /** The flow's error code for a cancelled sign-in. */
   cancelledCode: string;
 }

@@ -18,9 +18,15 @@ export interface WebViewMessage {
 
 export type WebViewSource = { uri: string } | { html: string; baseUrl?: string };
 
+export interface WebViewNavigationState {
+  canGoBack: boolean;
+  url?: string;
+}
+
 /**
  * The settings and notifications the shell uses, in the shell's own terms; the
- * native adapter maps them onto react-native-webview's props.
+ * native adapter maps them onto react-native-webview's props (the optional
+ * settings carry that library's names, so they pass through unchanged).
  */
 export interface WebViewProps {
   source: WebViewSource;
@@ -28,13 +34,35 @@ export interface WebViewProps {
   /** Runs at the start of every document, before the page's own content. */
   injectedJavaScriptBeforeContentLoaded: string;
   webviewDebuggingEnabled: boolean;
+  /**
+   * Origins the web view handles itself before asking `onShouldStartLoadWithRequest`.
+   * The library hands every other URL to the system on its own, so the shell passes
+   * ["*"] and decides every load in its own handler.
+   */
+  originWhitelist?: string[];
+  javaScriptEnabled?: boolean;
+  domStorageEnabled?: boolean;
+  cacheEnabled?: boolean;
+  sharedCookiesEnabled?: boolean;
+  thirdPartyCookiesEnabled?: boolean;
+  automaticallyAdjustContentInsets?: boolean;
+  automaticallyAdjustsScrollIndicatorInsets?: boolean;
+  contentInsetAdjustmentBehavior?: 'automatic' | 'scrollableAxes' | 'never' | 'always';
+  contentInset?: { top: number; left: number; bottom: number; right: number };
+  hideKeyboardAccessoryView?: boolean;
+  /** False lets a page script focus an input and raise the keyboard. */
+  keyboardDisplayRequiresUserAction?: boolean;
+  mediaPlaybackRequiresUserAction?: boolean;
+  allowsBackForwardNavigationGestures?: boolean;
   /** Load decision for every request; false stops the load. */
   onShouldStartLoadWithRequest?: (request: WebViewLoadRequest) => boolean;
   onLoadStart?: (url: string) => void;
+  /** Every finished load, failed ones included (after `onError`). */
   onLoadEnd?: (url: string) => void;
+  /** A failed load, with the platform's description (possibly empty). */
   onError?: (description: string) => void;
   onHttpError?: (statusCode: number, description: string) => void;
-  onNavigationStateChange?: (state: { canGoBack: boolean; url?: string }) => void;
+  onNavigationStateChange?: (state: WebViewNavigationState) => void;
   onMessage?: (message: WebViewMessage) => void;
   /** The renderer process died; the shell replaces the web view. */
   onRenderProcessGone?: () => void;

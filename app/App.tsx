@@ -1,0 +1,91 @@
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppLockOverlay } from '../applock/AppLockOverlay';
+import { IdentityOverlay } from '../identity/IdentityOverlay';
+import { getPlatform } from '../platform';
+import { AppContent } from '../shell/AppContent';
+import type { ShellServices } from '../shell/services';
+import { startShell } from '../shell/startup';
+import { UpdateGate } from '../shell/UpdateGate';
+import { createAppServices, type AppServices } from './services';
+
+/** The host's collaborators, taken from the process's services. */
+export function createShellServices(app: AppServices): ShellServices {
+  const { config, platform, lockStore, lockRequests } = app;
+  const { log } = platform;
+  return {
+    config,
+    userAgent: app.userAgent,
+    log,
+    WebView: platform.WebView,
+    screen: platform.screen,
+    lifecycle: platform.lifecycle,
+    linking: platform.linking,
+    handleBridgeRawMessage: app.handleBridgeRawMessage,
+    injectBridgeRuntime: app.core.injectBridgeRuntime,
+    injectedBridgeScript: app.injectedBridgeScript,
+    lockRequests,
+    renderUpdateGate: (tree) => (
+      <UpdateGate updates={platform.updates} log={log} updateGatePreview={config.updateGatePreview}>
+        {tree}
+      </UpdateGate>
+    ),
+    renderIdentityOverlay: (slot) => (
+      <IdentityOverlay
+        html={slot.identityPage}
+        WebView={platform.WebView}
+        userAgent={app.userAgent}
+        injectedBridgeScript={app.injectedBridgeScript}
+        webviewDebuggingEnabled={!config.isProduction}
+        log={log}
+        onClose={slot.onClose}
+        onError={slot.onError}
+        onMessage={slot.onMessage}
+      />
+    ),
+    renderAppLockOverlay: (slot) => (
+      <AppLockOverlay
+        visible={slot.visible}
+        mode={slot.mode}
+        onComplete={lockRequests.onComplete}
+        onCancel={lockRequests.onCancel}
+        lockStore={lockStore}
+        lifecycle={platform.lifecycle}
+        log={log}
+      />
+    ),
+    onStart: (context, host) =>
+      startShell(app.startup, {
+        dispatchNativeEvent: context.dispatchNativeEvent,
+        deliverPushOpen: host.deliverPushOpen,
+        routeIncomingUrl: host.routeIncomingUrl,
+      }),
+  };
+}
+
+let processServices: { app: AppServices; shell: ShellServices } | null = null;
+
+/** The process's one set of services, built on first use over the installed platform. */
+export function getProcessServices(): { app: AppServices; shell: ShellServices } {
+  if (!processServices) {
+    const app = createAppServices(getPlatform());
+    processServices = { app, shell: createShellServices(app) };
+  }
+  return processServices;
+}
+
+export interface AppProps {
+  /** The host's collaborators; the process's own when omitted. */
+  services?: ShellServices;
+}
+
+/** The root: provides the window's safe-area insets and shows the host. */
+export function App({ services }: AppProps) {
+  return (
+    <SafeAreaProvider style={{ flex: 1, backgroundColor: '#1C1C1C' }}>
+      <AppContent services={services ?? getProcessServices().shell} />
+    </SafeAreaProvider>
+  );
+}
+
+export default App;

@@ -1,0 +1,185 @@
+/**
+ * The composition root: one instance of every feature for the process, wired
+ * together over one platform. Nothing else creates feature instances.
+ */
+import { createBridgeCore } from '../bridge/core';
+import { injectedBridgeScript } from '../bridge/page/generated';
+import { createBridgeRouter } from '../bridge/router';
+import { createSessionMirror } from '../bridge/sessionMirror';
+import { getMivaroConfig, getMivaroUserAgent } from '../config';
+import type { MivaroConfig } from '../config/resolve';
+import { createLinks } from '../device/links';
+import { createPushNotifications } from '../device/push';
+import { createTracking } from '../device/tracking';
+import { createBackendClient } from '../identity/backend';
+import { createIdentityFlow } from '../identity/identityFlow';
+import { createNativeAuth } from '../identity/nativeAuth';
+import { createLockRequests } from '../applock/lockRequests';
+import { createLockStore } from '../applock/store';
+import { createAnalyticsFacade } from '../measurement/analytics';
+import { createFunnelMapping } from '../measurement/funnel';
+import { createAdRevenue } from '../monetisation/adRevenue';
+import { createPurchases } from '../monetisation/purchases';
+import { createRewardedAds, type RewardedAds } from '../monetisation/rewardedAds';
+import type { Platform } from '../platform';
+import { createPauseGuard } from '../shell/pauseGuard';
+import type { StartupDeps } from '../shell/startup';
+import { withPauseGuard } from './pauseGuarded';
+
+export interface AppServicesOptions {
+  /** Defaults to the configuration embedded in the build (resolved once). */
+  config?: MivaroConfig;
+  userAgent?: string;
+}
+
+export function createAppServices(rawPlatform: Platform, options: AppServicesOptions = {}) {
+  const config = options.config ?? getMivaroConfig();
+  const userAgent = options.userAgent ?? getMivaroUserAgent();
+  const pauseGuard = createPauseGuard();
+  const guarded = withPauseGuard(rawPlatform, pauseGuard);
+  const platform = guarded.platform;
+  const { log, crypto } = platform;
+
+  const router = createBridgeRouter({ log });
+  const backend = createBackendClient({ config, log });
+  const analytics = createAnalyticsFacade({
+    config,
+    log,
+    firebase: platform.firebaseAnalytics,
+    meta: platform.metaEvents,
+    tiktok: platform.tiktokEvents,
+  });
+
+  // The rewarded ads and their revenue accounting read each other's state.
+  let rewardedAds: RewardedAds | null = null;
+  const adRevenue = createAdRevenue({
+    log,
+    backend,
+    analytics,
+    crypto,
+    rewarded: () => {
+      if (!rewardedAds) throw new Error('rewarded ads are not built yet');
+      return rewardedAds;
+    },
+  });
+  const ads = createRewardedAds({ config, log, ads: platform.ads, revenue: adRevenue });
+  rewardedAds = ads;
+
+  const purchases = createPurchases({ log, iap: platform.iap, analytics, crypto });
+  const tracking = createTracking({
+    log,
+    tracking: platform.tracking,
+    attribution: platform.attribution,
+    analytics,
+    initializeAppodeal: ads.initializeAppodeal,
+  });
+  const push = createPushNotifications({
+    config,
+    log,
+    notifications: platform.notifications,
+    messaging: platform.messaging,
+    mivaroNotification: platform.mivaroNotification,
+  });
+  const links = createLinks({
+    log,
+    linking: platform.linking,
+    appInfo: platform.appInfo,
+    fileSystem: platform.fileSystem,
+    mediaLibrary: platform.mediaLibrary,
+    share: platform.share,
+  });
+  const lockStore = createLockStore({
+    secureStore: platform.secureStore,
+    localAuth: platform.localAuth,
+    crypto,
+  });
+  const lockRequests = createLockRequests({ lockStore, log });
+  const sessionMirror = createSessionMirror({ log, lockStore, backend, analytics });
+  const nativeAuth = createNativeAuth({
+    config,
+    log,
+    backend,
+    crypto,
+    google: platform.googleSignIn,
+    kakao: platform.kakaoLogin,
+    facebook: platform.facebookLogin,
+    apple: platform.appleSignIn,
+  });
+  const identityFlow = createIdentityFlow();
+  const funnel = createFunnelMapping({ analytics, crypto, log });
+  const core = createBridgeCore({
+    config,
+    appInfo: platform.appInfo,
+    linking: platform.linking,
+    lifecycle: platform.lifecycle,
+    storeReview: platform.storeReview,
+    log,
+    dispatchTrackingStatus: (dispatch) => tracking.dispatchTrackingStatus(dispatch),
+    dispatchNativeAuthSession: sessionMirror.dispatchNativeAuthSession,
+  });
+
+  for (const rows of [
+    core.rows,
+    push.rows,
+    tracking.rows,
+    purchases.rows,
+    ads.rows,
+    funnel.rows,
+    sessionMirror.rows,
+    links.rows,
+    nativeAuth.rows,
+    identityFlow.rows,
+    lockRequests.rows,
+  ]) {
+    router.register(rows);
+  }
+
+  const startup: StartupDeps = {
+    log,
+    lifecycle: platform.lifecycle,
+    pauseGuard,
+    initializeAnalytics: () => analytics.initializeAnalytics(),
+    initializeTikTok: () => analytics.initializeTikTok(),
+    trackTikTokEvent: (name) => analytics.trackTikTokEvent(name),
+    dispatchTrackingStatus: (dispatch, reason) => tracking.dispatchTrackingStatus(dispatch, reason),
+    initializeAppodeal: ads.initializeAppodeal,
+    initializeNativeAuth: () => nativeAuth.initializeNativeAuth(),
+    initializeIap: purchases.initializeIap,
+    initializePushNotifications: push.initializePushNotifications,
+    startLockCheck: lockRequests.startLockCheck,
+    resumeLockCheck: lockRequests.resumeLockCheck,
+    recordPause: lockRequests.recordPause,
+  };
+
+  return {
+    config,
+    userAgent,
+    platform,
+    rawPlatform,
+    injectedBridgeScript,
+    pauseGuard,
+    router,
+    core,
+    backend,
+    analytics,
+    ads,
+    adRevenue,
+    purchases,
+    tracking,
+    push,
+    links,
+    lockStore,
+    lockRequests,
+    sessionMirror,
+    nativeAuth,
+    identityFlow,
+    funnel,
+    startup,
+    handleBridgeRawMessage: router.handleBridgeRawMessage,
+    dispose() {
+      guarded.dispose();
+    },
+  };
+}
+
+export type AppServices = ReturnType<typeof createAppServices>;

@@ -1,0 +1,224 @@
+/**
+ * The one pending lock-screen request and everything that starts or ends it: the
+ * page's set-up request, the unlock triggers at start and on return, the lock
+ * screen's completion and cancel, and the four lock messages of the bridge.
+ */
+import type { BridgeContext, BridgeRows } from '../bridge/context';
+import {
+  describeError,
+  field,
+  finiteNumberValue,
+  isEmpty,
+  isPresent,
+  textValue,
+} from '../bridge/values';
+import type { LogPlatform } from '../platform/log';
+import { defaultAppLockTimeoutSeconds, type LockStore } from './store';
+
+export type LockMode = 'setup' | 'unlock';
+
+/** What the lock screen shows; the same object for as long as the request is pending. */
+export interface PendingLockRequest {
+  readonly mode: LockMode;
+  /** Set-up only: the user to bind the lock to, when the page gave one. */
+  readonly userId?: string;
+}
+
+export interface LockRequests {
+  /** React subscribes here (useSyncExternalStore); returns the means to unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): PendingLockRequest | null;
+  requestAppLockSetup(payload: unknown): Promise<boolean>;
+  requestAppLockUnlock(): Promise<boolean>;
+  /** The lock screen's completion: true finishes the request. An empty PIN follows a passed biometric check. */
+  onComplete(pin: string): Promise<boolean>;
+  onCancel(): void;
+  /** The start lock check; `isStillShown` tells whether the host is still on screen. */
+  startLockCheck(isStillShown: () => boolean): Promise<void>;
+  resumeLockCheck(): Promise<void>;
+  recordPause(): Promise<void>;
+  rows: BridgeRows;
+}
+
+export interface LockRequestsDeps {
+  lockStore: LockStore;
+  log: LogPlatform;
+}
+
+interface HeldRequest {
+  view: PendingLockRequest;
+  finish(result: boolean): void;
+  /** A completion for this request is storing or checking the PIN. */
+  completing: boolean;
+}
+
+export function createLockRequests(deps: LockRequestsDeps): LockRequests {
+  const { lockStore, log } = deps;
+  const listeners = new Set<() => void>();
+  let held: HeldRequest | null = null;
+
+  function notify(): void {
+    for (const listener of [...listeners]) listener();
+  }
+
+  function request(view: PendingLockRequest): Promise<boolean> {
+    if (held) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const entry: HeldRequest = {
+        view,
+        completing: false,
+        finish(result) {
+          if (held !== entry) return;
+          held = null;
+          notify();
+          resolve(result);
+        },
+      };
+      held = entry;
+      notify();
+    });
+  }
+
+  function requestAppLockSetup(payload: unknown): Promise<boolean> {
+    const userId = field(payload, 'userId');
+    return request(typeof userId === 'string' ? { mode: 'setup', userId } : { mode: 'setup' });
+  }
+
+  function requestAppLockUnlock(): Promise<boolean> {
+    return request({ mode: 'unlock' });
+  }
+
+  async function completeUnlock(pin: string): Promise<boolean> {
+    if (pin !== '' && !(await lockStore.verifyPin(pin))) return false;
+    await lockStore.clearPausedAt();
+    return true;
+  }
+
+  async function completeSetup(entry: HeldRequest, pin: string): Promise<boolean> {
+    // An empty PIN would make the lock open without one.
+    if (pin === '') return false;
+    await lockStore.setPin(pin);
+    await lockStore.setAppLockEnabled(true);
+    await lockStore.setAppLockTimeout(defaultAppLockTimeoutSeconds);
+    const requested = entry.view.userId;
+    const user =
+      typeof requested === 'string' && requested !== ''
+        ? requested
+        : await lockStore.getSessionUserId();
+    if (user) await lockStore.setCurrentUserId(user);
+    return true;
+  }
+
+  async function onComplete(pin: string): Promise<boolean> {
+    const entry = held;
+    if (!entry || entry.completing) return false;
+    entry.completing = true;
+    let done: boolean;
+    try {
+      done =
+        entry.view.mode === 'unlock' ? await completeUnlock(pin) : await completeSetup(entry, pin);
+    } finally {
+      entry.completing = false;
+    }
+    if (!done || held !== entry) return false;
+    entry.finish(true);
+    return true;
+  }
+
+  function onCancel(): void {
+    // While a set-up is being stored, its completion decides the outcome.
+    if (held?.view.mode === 'setup' && !held.completing) held.finish(false);
+  }
+
+  async function startLockCheck(isStillShown: () => boolean): Promise<void> {
+    try {
+      if ((await lockStore.shouldShowInitialLockScreen()) && isStillShown()) {
+        void requestAppLockUnlock();
+      }
+    } catch (error) {
+      log.warn('[KivoPOC][AppLock] lock check failed', describeError(error));
+    }
+  }
+
+  async function resumeLockCheck(): Promise<void> {
+    try {
+      if (await lockStore.shouldShowLockScreen()) void requestAppLockUnlock();
+    } catch (error) {
+      log.warn('[KivoPOC][AppLock] lock check failed', describeError(error));
+    }
+  }
+
+  async function recordPause(): Promise<void> {
+    try {
+      await lockStore.recordPausedAt();
+    } catch (error) {
+      log.warn('[KivoPOC][AppLock] pause time not recorded', describeError(error));
+    }
+  }
+
+  async function setAppLock(payload: unknown, context: BridgeContext): Promise<void> {
+    const enabled = field(payload, 'enabled') === true;
+    const requested = finiteNumberValue(field(payload, 'timeout') ?? defaultAppLockTimeoutSeconds);
+    const timeout = requested !== null && requested > 0 ? requested : defaultAppLockTimeoutSeconds;
+    if (enabled && !(await lockStore.hasPinSet())) {
+      context.dispatchNativeEvent('native:appLockSet', { success: false });
+      return;
+    }
+    await lockStore.setAppLockEnabled(enabled);
+    await lockStore.setAppLockTimeout(timeout);
+    if (enabled) {
+      const given = field(payload, 'sessionUserId');
+      const user =
+        isPresent(given) && !isEmpty(given) ? textValue(given) : await lockStore.getSessionUserId();
+      if (user) await lockStore.setCurrentUserId(user);
+    }
+    context.dispatchNativeEvent('native:appLockSet', { success: true, enabled, timeout });
+  }
+
+  async function setupAppLock(payload: unknown, context: BridgeContext): Promise<void> {
+    const result = context.requestAppLockSetup ? await context.requestAppLockSetup(payload) : false;
+    const success = result === true;
+    context.dispatchNativeEvent('native:appLockSet', {
+      success,
+      enabled: success,
+      timeout: defaultAppLockTimeoutSeconds,
+    });
+  }
+
+  const rows: BridgeRows = [
+    ['set_app_lock', setAppLock],
+    ['setup_app_lock', setupAppLock],
+    [
+      'get_app_lock_status',
+      async (_payload, context) => {
+        context.dispatchNativeEvent('native:appLockStatus', await lockStore.getAppLockStatus());
+      },
+    ],
+    [
+      'check_biometric_available',
+      async (_payload, context) => {
+        const available = await lockStore.canUseBiometrics();
+        const types = await lockStore.getAvailableBiometrics();
+        context.dispatchNativeEvent('native:biometricAvailable', { available, types });
+      },
+    ],
+  ];
+
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    getSnapshot: () => held?.view ?? null,
+    requestAppLockSetup,
+    requestAppLockUnlock,
+    onComplete,
+    onCancel,
+    startLockCheck,
+    resumeLockCheck,
+    recordPause,
+    rows,
+  };
+}

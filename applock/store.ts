@@ -1,0 +1,232 @@
+/**
+ * The app lock's settings in secure storage and the lock decisions over them.
+ * Nothing is cached: every answer is read from storage when asked, so the store
+ * agrees with whatever another writer left there.
+ */
+import type { CryptoPlatform } from '../platform/crypto';
+import type { LocalAuthPlatform } from '../platform/localAuth';
+import type { SecureStorePlatform } from '../platform/secureStore';
+
+export const appLockKeys = {
+  enabled: 'app_lock_enabled',
+  timeoutSeconds: 'app_lock_timeout_seconds',
+  pausedAt: 'app_paused_at',
+  pin: 'app_lock_pin',
+  sessionUserId: 'app_lock_session_user_id',
+  currentUserId: 'app_lock_current_user_id',
+} as const;
+
+export const defaultAppLockTimeoutSeconds = 30;
+export const pinHashPrefix = 'sha256:';
+
+export interface AppLockStatus {
+  enabled: boolean;
+  timeout: number;
+  canUseBiometrics: boolean;
+  hasPinSet: boolean;
+}
+
+export interface LockStore {
+  isAppLockEnabled(): Promise<boolean>;
+  setAppLockEnabled(enabled: boolean): Promise<void>;
+  getAppLockTimeout(): Promise<number>;
+  setAppLockTimeout(seconds: number): Promise<void>;
+  setPin(pin: string): Promise<void>;
+  hasPinSet(): Promise<boolean>;
+  verifyPin(pin: string): Promise<boolean>;
+  clearPin(): Promise<void>;
+  setSessionUserId(id: string | null | undefined): Promise<void>;
+  getSessionUserId(): Promise<string | null>;
+  setCurrentUserId(id: string | null | undefined): Promise<void>;
+  getCurrentUserId(): Promise<string | null>;
+  recordPausedAt(): Promise<void>;
+  clearPausedAt(): Promise<void>;
+  shouldShowInitialLockScreen(): Promise<boolean>;
+  shouldShowLockScreen(): Promise<boolean>;
+  canUseBiometrics(): Promise<boolean>;
+  getAvailableBiometrics(): Promise<string[]>;
+  authenticateWithBiometrics(): Promise<boolean>;
+  getAppLockStatus(): Promise<AppLockStatus>;
+}
+
+export interface LockStoreDeps {
+  secureStore: SecureStorePlatform;
+  localAuth: LocalAuthPlatform;
+  crypto: Pick<CryptoPlatform, 'sha256Hex'>;
+}
+
+/** The leading whole number of a stored text (blanks and a sign allowed before it), or null. */
+function leadingWholeNumber(text: string | null): number | null {
+  if (text === null) return null;
+  const value = parseInt(text, 10);
+  return Number.isNaN(value) ? null : value;
+}
+
+/** A whole number as plain decimal digits, never in exponent form. */
+function decimalText(whole: number): string {
+  return Number.isSafeInteger(whole) ? String(whole) : BigInt(whole).toString();
+}
+
+const answerNo = () => false;
+
+export function createLockStore(deps: LockStoreDeps): LockStore {
+  const { secureStore, localAuth, crypto } = deps;
+
+  const read = (key: string) => secureStore.getItem(key);
+  async function write(key: string, value: string | null | undefined): Promise<void> {
+    if (value === null || value === undefined) await secureStore.deleteItem(key);
+    else await secureStore.setItem(key, value);
+  }
+  async function writeUserId(key: string, id: string | null | undefined): Promise<void> {
+    await write(key, id === '' ? null : id);
+  }
+  async function readUserId(key: string): Promise<string | null> {
+    const id = await read(key);
+    return id === null || id === '' ? null : id;
+  }
+
+  async function pinHash(pin: string): Promise<string> {
+    return pinHashPrefix + (await crypto.sha256Hex(pin));
+  }
+
+  async function isAppLockEnabled(): Promise<boolean> {
+    return (await read(appLockKeys.enabled)) === 'true';
+  }
+
+  async function getAppLockTimeout(): Promise<number> {
+    const seconds = leadingWholeNumber(await read(appLockKeys.timeoutSeconds));
+    return seconds !== null && seconds > 0 ? seconds : defaultAppLockTimeoutSeconds;
+  }
+
+  async function setPin(pin: string): Promise<void> {
+    await write(appLockKeys.pin, await pinHash(pin));
+  }
+
+  async function hasPinSet(): Promise<boolean> {
+    const stored = await read(appLockKeys.pin);
+    return stored !== null && stored !== '';
+  }
+
+  const getSessionUserId = () => readUserId(appLockKeys.sessionUserId);
+  const getCurrentUserId = () => readUserId(appLockKeys.currentUserId);
+
+  async function canLockCurrentSession(): Promise<boolean> {
+    if (!(await isAppLockEnabled())) return false;
+    if (!(await hasPinSet())) return false;
+    const [sessionUser, boundUser] = await Promise.all([getSessionUserId(), getCurrentUserId()]);
+    if (boundUser === null) return false;
+    return sessionUser === null || sessionUser === boundUser;
+  }
+
+  async function canUseBiometrics(): Promise<boolean> {
+    const [hardware, enrolled] = await Promise.all([
+      localAuth.hasHardware().catch(answerNo),
+      localAuth.isEnrolled().catch(answerNo),
+    ]);
+    return hardware === true && enrolled === true;
+  }
+
+  return {
+    isAppLockEnabled,
+
+    async setAppLockEnabled(enabled) {
+      await write(appLockKeys.enabled, enabled ? 'true' : 'false');
+      if (enabled) return;
+      await write(appLockKeys.pausedAt, null);
+      await write(appLockKeys.pin, null);
+    },
+
+    getAppLockTimeout,
+
+    async setAppLockTimeout(seconds) {
+      const whole =
+        Number.isFinite(seconds) && seconds > 0
+          ? Math.floor(seconds)
+          : defaultAppLockTimeoutSeconds;
+      await write(appLockKeys.timeoutSeconds, decimalText(whole));
+    },
+
+    setPin,
+    hasPinSet,
+
+    async verifyPin(pin) {
+      const stored = await read(appLockKeys.pin);
+      if (stored === null || stored === '') return false;
+      if (stored.startsWith(pinHashPrefix)) return stored === (await pinHash(pin));
+      // An older install kept the PIN itself: accept it once and keep only its hash.
+      if (stored !== pin) return false;
+      await setPin(pin);
+      return true;
+    },
+
+    async clearPin() {
+      await write(appLockKeys.pin, null);
+    },
+
+    setSessionUserId: (id) => writeUserId(appLockKeys.sessionUserId, id),
+    getSessionUserId,
+    setCurrentUserId: (id) => writeUserId(appLockKeys.currentUserId, id),
+    getCurrentUserId,
+
+    async recordPausedAt() {
+      await write(appLockKeys.pausedAt, String(Date.now()));
+    },
+
+    async clearPausedAt() {
+      await write(appLockKeys.pausedAt, null);
+    },
+
+    shouldShowInitialLockScreen: canLockCurrentSession,
+
+    async shouldShowLockScreen() {
+      if (!(await canLockCurrentSession())) return false;
+      const pausedAt = leadingWholeNumber(await read(appLockKeys.pausedAt));
+      if (pausedAt === null) return false;
+      const elapsed = Date.now() - pausedAt;
+      // A pause time ahead of now means the clock was set back: never let that skip the lock.
+      if (elapsed < 0) return true;
+      return elapsed / 1000 >= (await getAppLockTimeout());
+    },
+
+    canUseBiometrics,
+
+    async getAvailableBiometrics() {
+      try {
+        const kinds = await localAuth.supportedTypes();
+        return kinds.map((kind) => String(kind));
+      } catch {
+        return [];
+      }
+    },
+
+    async authenticateWithBiometrics() {
+      if (!(await canUseBiometrics())) return false;
+      const result = await localAuth.authenticate({
+        promptMessage: '앱 잠금 해제',
+        cancelLabel: '취소',
+        disableDeviceFallback: false,
+      });
+      return result.success === true;
+    },
+
+    async getAppLockStatus() {
+      const [enabled, timeout, biometrics, pinSet] = await Promise.all([
+        isAppLockEnabled(),
+        getAppLockTimeout(),
+        canUseBiometrics(),
+        hasPinSet(),
+      ]);
+      let reportedPinSet = pinSet;
+      if (pinSet) {
+        const [sessionUser, boundUser] = await Promise.all([
+          getSessionUserId(),
+          getCurrentUserId(),
+        ]);
+        if (sessionUser !== null && boundUser !== null && sessionUser !== boundUser) {
+          reportedPinSet = false;
+        }
+      }
+      return { enabled, timeout, canUseBiometrics: biometrics, hasPinSet: reportedPinSet };
+    },
+  };
+}

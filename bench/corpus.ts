@@ -1,0 +1,143 @@
+/**
+ * Deterministic inputs for the benchmarks: page messages for the intake and native
+ * events for delivery, with sizes and texts like the ones the app sees.
+ */
+
+/** A small seeded generator, so every run measures the same corpus. */
+export function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const words = [
+  '미바로',
+  'reward',
+  '"quoted"',
+  'back\\slash',
+  'line\nbreak',
+  '👍',
+  'gem_100',
+  '결제',
+];
+
+/** A text of about `bytes` UTF-8 bytes made of the words above. */
+function filler(random: () => number, bytes: number): string {
+  let text = '';
+  while (Buffer.byteLength(text) < bytes) text += `${words[Math.floor(random() * words.length)]} `;
+  return text;
+}
+
+/** Between 100 B and 10 KB, most of them small, as page payloads are. */
+function payloadSize(random: () => number): number {
+  return Math.round(100 * 100 ** (random() ** 2));
+}
+
+/**
+ * Raw page messages: app info requests, status bar and console messages with
+ * payloads of 100 B to 10 KB, types no row handles, and texts that are not JSON.
+ */
+export function intakeCorpus(count: number): string[] {
+  const random = seeded(20260101);
+  const corpus: string[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const pick = random();
+    if (pick < 0.25) {
+      corpus.push('{"type":"get_app_info"}');
+    } else if (pick < 0.45) {
+      corpus.push(
+        JSON.stringify({
+          type: 'set_status_bar_style',
+          payload: {
+            style: random() < 0.5 ? 'dark' : 'light',
+            note: filler(random, payloadSize(random)),
+          },
+        }),
+      );
+    } else if (pick < 0.65) {
+      corpus.push(
+        JSON.stringify({
+          type: 'debug_web_console',
+          payload: { level: 'log', args: [filler(random, payloadSize(random)), index] },
+        }),
+      );
+    } else if (pick < 0.9) {
+      corpus.push(
+        JSON.stringify({
+          type: random() < 0.5 ? 'log_analytics_event' : 'unknown_type',
+          payload: {
+            name: 'screen_view',
+            params: { text: filler(random, payloadSize(random)), n: index },
+          },
+        }),
+      );
+    } else {
+      const valid = JSON.stringify({
+        type: 'share',
+        payload: { text: filler(random, payloadSize(random)) },
+      });
+      corpus.push(random() < 0.5 ? 'hello' : valid.slice(0, Math.floor(valid.length / 2)));
+    }
+  }
+  return corpus;
+}
+
+export interface BenchEvent {
+  name: string;
+  detail: Record<string, unknown>;
+}
+
+/** Native events in the mix the page receives them: viewport changes most of all. */
+export function deliveryCorpus(count: number): BenchEvent[] {
+  const random = seeded(20260102);
+  const events: BenchEvent[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const pick = random();
+    if (pick < 0.35) {
+      events.push({
+        name: 'native:viewportMetrics',
+        detail: {
+          viewportHeight: 500 + index,
+          fullHeight: 844,
+          viewportWidth: 390,
+          keyboardHeight: 300,
+          safeAreaTop: 47,
+          safeAreaBottom: 34,
+          timestamp: 1_767_000_000_000 + index,
+        },
+      });
+    } else if (pick < 0.45) {
+      events.push({
+        name: 'native:advertisingId',
+        detail: { advId: ' 38400000-8cf0-11bd-b23e-10b96e40000d ', platform: 'android' },
+      });
+    } else if (pick < 0.55) {
+      events.push({
+        name: 'native:bridgeReady',
+        detail: { capabilities: { rewardedAds: random() < 0.5, purchase: true } },
+      });
+    } else if (pick < 0.75) {
+      events.push({
+        name: 'native:appInfo',
+        detail: {
+          platform: 'aos',
+          version: '1.2.3',
+          buildNumber: 57,
+          buildNumberRaw: '57',
+          packageName: 'com.mivaro.app',
+        },
+      });
+    } else {
+      events.push({
+        name: 'native:pushNotificationOpen',
+        detail: {
+          data: { url: '/event/42', body: filler(random, payloadSize(random)) },
+          url: '/event/42',
+        },
+      });
+    }
+  }
+  return events;
+}

@@ -1,0 +1,412 @@
+/**
+ * The bridge script in a real Chromium page: what it installs, what the page's calls
+ * post to the native channel, and the early background.
+ */
+import type { Browser } from 'playwright-core';
+
+import {
+  launchChromium,
+  openBridgePage,
+  startPageServer,
+  type BridgePage,
+  type PageServer,
+} from '../../test-support/chromium';
+import { bridgeMethods } from '../protocol';
+import { injectedBridgeScript } from './generated';
+
+const plainDocument =
+  '<!doctype html><html><head><title>t</title></head><body><p>page</p></body></html>';
+
+/** A page that set up its own bridge objects before the bridge script ever ran. */
+const pageWithOwnObjects = `<!doctype html><html><head><script>
+  window.__pageSent = [];
+  window.MivaroBridge = { postMessage: (text) => window.__pageSent.push(text) };
+  window.__pageViewport = [];
+  window.__mivaroDispatchNativeViewportMetrics = (metrics) => window.__pageViewport.push(metrics);
+  window.mivaroNativeBridge = { pageOwn: true };
+</script></head><body></body></html>`;
+
+let browser: Browser;
+let server: PageServer;
+let bridgePage: BridgePage;
+let barePage: BridgePage;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startPageServer({ '/': plainDocument, '/own': pageWithOwnObjects });
+  bridgePage = await openBridgePage(browser, { eventNames: ['native:viewportMetrics'] });
+  barePage = await openBridgePage(browser, {
+    eventNames: ['native:viewportMetrics'],
+    bridge: false,
+  });
+}, 30_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('installing', () => {
+  beforeAll(() => bridgePage.load(server.url('/')));
+
+  it('installs 33 methods and the two flags, the flags after showRewardedAd', async () => {
+    // Callbacks run in the page as Babel leaves them: no syntax that needs its helpers.
+    const members = await bridgePage.page.evaluate(() => {
+      const bridge = (window.mivaroNativeBridge ?? {}) as unknown as Record<string, unknown>;
+      return Object.keys(bridge).map((key) => [key, typeof bridge[key]]);
+    });
+    const methods = bridgeMethods.map(({ method }) => [method, 'function']);
+    const at = methods.findIndex(([method]) => method === 'showRewardedAd') + 1;
+    expect(members).toEqual([
+      ...methods.slice(0, at),
+      ['isRewardedAdAvailable', 'boolean'],
+      ['supportsFirebaseFunnelEvents', 'boolean'],
+      ...methods.slice(at),
+    ]);
+    expect(methods).toHaveLength(33);
+    await expect(
+      bridgePage.page.evaluate(() => [
+        window.mivaroNativeBridge?.isRewardedAdAvailable,
+        window.mivaroNativeBridge?.supportsFirebaseFunnelEvents,
+        window.__mivaroKivoBridgeInstalled,
+        typeof window.MivaroBridge?.postMessage,
+        typeof window.__mivaroDispatchNativeViewportMetrics,
+      ]),
+    ).resolves.toEqual([false, true, true, 'function', 'function']);
+    expect(bridgePage.consoleErrors).toEqual([]);
+  });
+
+  it('a later run installs nothing again and only repaints the background', async () => {
+    const { page, inject } = bridgePage;
+    await page.evaluate(() => {
+      const bridge = window.mivaroNativeBridge as unknown as Record<string, unknown>;
+      bridge.marker = 'first';
+      (window as unknown as Record<string, unknown>).__firstBridge = bridge;
+      (window as unknown as Record<string, unknown>).__firstEntry = window.MivaroBridge;
+      document.body.style.backgroundColor = 'white';
+      document.documentElement.style.backgroundColor = 'white';
+    });
+    await expect(inject(injectedBridgeScript)).resolves.toBe(true);
+    await expect(
+      page.evaluate(() => {
+        const win = window as unknown as Record<string, unknown>;
+        return {
+          sameBridge: win.__firstBridge === window.mivaroNativeBridge,
+          marker: (window.mivaroNativeBridge as unknown as Record<string, unknown>).marker,
+          sameEntry: win.__firstEntry === window.MivaroBridge,
+          body: document.body.style.backgroundColor,
+          root: document.documentElement.style.backgroundColor,
+          styles: document.querySelectorAll('#mivaro-native-early-background').length,
+        };
+      }),
+    ).resolves.toEqual({
+      sameBridge: true,
+      marker: 'first',
+      sameEntry: true,
+      body: 'rgb(28, 28, 28)',
+      root: 'rgb(28, 28, 28)',
+      styles: 1,
+    });
+  });
+
+  it('keeps a MivaroBridge and a viewport dispatcher the page defined, replaces its mivaroNativeBridge', async () => {
+    await barePage.load(server.url('/own'));
+    await expect(barePage.inject(injectedBridgeScript)).resolves.toBe(true);
+    const state = await barePage.page.evaluate(() => {
+      const win = window as unknown as Record<string, unknown[]>;
+      window.__mivaroDispatchNativeViewportMetrics?.({ viewportHeight: 1 } as never);
+      window.mivaroNativeBridge?.getAppInfo();
+      return {
+        pageOwn: (window.mivaroNativeBridge as unknown as Record<string, unknown>).pageOwn,
+        methods: typeof window.mivaroNativeBridge?.getAppInfo,
+        viewportCalls: win.__pageViewport,
+        pageSent: win.__pageSent,
+      };
+    });
+    expect(state.pageOwn).toBeUndefined();
+    expect(state.methods).toBe('function');
+    expect(state.viewportCalls).toEqual([{ viewportHeight: 1 }]);
+    // The native channel wins over the page's MivaroBridge.
+    expect(state.pageSent).toEqual([]);
+    await expect(barePage.posted()).resolves.toEqual([{ type: 'get_app_info' }]);
+  });
+});
+
+describe('sending', () => {
+  beforeEach(async () => {
+    await bridgePage.load(server.url('/'));
+  });
+
+  it('posts each method as {type} or {type, payload}, type first', async () => {
+    const posted = await bridgePage.page.evaluate(
+      (names) => {
+        const bridge = window.mivaroNativeBridge as unknown as Record<
+          string,
+          (arg: unknown) => void
+        >;
+        for (const name of names) bridge[name]({ n: name });
+        return (window as unknown as { __test: { posted: string[] } }).__test.posted;
+      },
+      bridgeMethods.map(({ method }) => method),
+    );
+    expect(posted).toEqual(
+      bridgeMethods.map(({ method, type, payload }) =>
+        payload === 'argument'
+          ? `{"type":"${type}","payload":{"n":"${method}"}}`
+          : `{"type":"${type}"}`,
+      ),
+    );
+  });
+
+  it.each<[string, string, string]>([
+    ['no argument', 'startPurchase()', '{"type":"purchase"}'],
+    ['undefined', 'startPurchase(undefined)', '{"type":"purchase"}'],
+    ['null', 'startPurchase(null)', '{"type":"purchase","payload":null}'],
+    ['a text', 'startPurchase("p1")', '{"type":"purchase","payload":"p1"}'],
+    ['an argument it does not take', 'getAppInfo({ a: 1 })', '{"type":"get_app_info"}'],
+  ])('%s: %s sends %s', async (_label, call, text) => {
+    await bridgePage.page.evaluate(`window.mivaroNativeBridge.${call}`);
+    await expect(
+      bridgePage.page.evaluate(
+        () => (window as unknown as { __test: { posted: string[] } }).__test.posted,
+      ),
+    ).resolves.toEqual([text]);
+  });
+
+  it.each<[string, string, unknown]>([
+    [
+      'the JSON text of a message',
+      '\'{"type":"share","payload":{"t":"안녕"}}\'',
+      { type: 'share', payload: { t: '안녕' } },
+    ],
+    ['JSON text that is not an object', '"42"', 42],
+    ['a text that is not JSON', '"hello"', { type: 'raw_message', payload: { message: 'hello' } }],
+    [
+      'an object',
+      '({ type: "get_app_info", payload: [1] })',
+      { type: 'get_app_info', payload: [1] },
+    ],
+    ['a number', '7', 7],
+  ])('MivaroBridge.postMessage with %s', async (_label, argument, sent) => {
+    await bridgePage.page.evaluate(`window.MivaroBridge.postMessage(${argument})`);
+    await expect(bridgePage.posted()).resolves.toEqual([sent]);
+    expect(bridgePage.consoleErrors).toEqual([]);
+  });
+
+  it('falls back to a MivaroBridge the page supplied when there is no native channel', async () => {
+    await barePage.load(server.url('/own'));
+    await barePage.page.evaluate(() => {
+      delete (window as unknown as Record<string, unknown>).ReactNativeWebView;
+    });
+    await barePage.inject(injectedBridgeScript);
+    const pageSent = await barePage.page.evaluate(() => {
+      window.mivaroNativeBridge?.showRewardedAd({ placement: 'p' });
+      return (window as unknown as Record<string, unknown>).__pageSent;
+    });
+    expect(pageSent).toEqual(['{"type":"show_rewarded_ad","payload":{"placement":"p"}}']);
+  });
+
+  it.each<[string, string]>([
+    ['a bridge method', 'window.mivaroNativeBridge.getAppInfo()'],
+    ['MivaroBridge.postMessage', 'window.MivaroBridge.postMessage({ type: "x" })'],
+    ['a text through MivaroBridge.postMessage', 'window.MivaroBridge.postMessage("not json")'],
+  ])('without any channel, %s logs one error and sends nothing', async (_label, call) => {
+    await bridgePage.page.evaluate(() => {
+      delete (window as unknown as Record<string, unknown>).ReactNativeWebView;
+    });
+    await bridgePage.page.evaluate(call);
+    expect(bridgePage.consoleErrors).toEqual(['[MivaroKivoBridge] postMessage failed']);
+  });
+
+  it('drops a message that a page-supplied MivaroBridge hands straight back', async () => {
+    await barePage.load(server.url('/own'));
+    await barePage.page.evaluate(() => {
+      delete (window as unknown as Record<string, unknown>).ReactNativeWebView;
+      window.MivaroBridge = { postMessage: () => window.mivaroNativeBridge?.getAppInfo() };
+    });
+    await barePage.inject(injectedBridgeScript);
+    await barePage.page.evaluate(() => window.mivaroNativeBridge?.recoverPurchases());
+    expect(barePage.consoleErrors).toEqual(['[MivaroKivoBridge] postMessage failed']);
+  });
+
+  it.each<[string, string]>([
+    ['a cyclic payload', 'const a = {}; a.self = a; window.mivaroNativeBridge.shareContent(a);'],
+    ['a BigInt payload', 'window.mivaroNativeBridge.shareContent({ n: 10n });'],
+    ['a function as the message', 'window.MivaroBridge.postMessage(() => 1);'],
+    [
+      'a failing channel',
+      'window.ReactNativeWebView.postMessage = () => { throw new Error("channel down"); }; window.mivaroNativeBridge.getAppInfo();',
+    ],
+  ])('%s is dropped with "postMessage failed" and the call returns', async (_label, code) => {
+    await expect(bridgePage.page.evaluate(`${code} 'returned'`)).resolves.toBe('returned');
+    await expect(bridgePage.posted()).resolves.toEqual([]);
+    expect(bridgePage.consoleErrors).toHaveLength(1);
+    expect(bridgePage.consoleErrors[0]).toMatch(/^\[MivaroKivoBridge\] postMessage failed/);
+  });
+});
+
+describe('viewport dispatcher', () => {
+  beforeEach(() => bridgePage.load(server.url('/')));
+
+  it('stores the metrics, marks the document and raises one event', async () => {
+    const metrics = { viewportHeight: 600, fullHeight: 800, keyboardHeight: 200 };
+    const state = await bridgePage.page.evaluate((record) => {
+      window.__mivaroDispatchNativeViewportMetrics?.(record as never);
+      return {
+        last: window.__mivaroLastNativeViewportMetrics,
+        mark: document.documentElement.getAttribute('data-native-viewport'),
+      };
+    }, metrics);
+    expect(state).toEqual({ last: metrics, mark: 'true' });
+    const events = await bridgePage.events();
+    expect(events.map((event) => [event.name, event.detailJson])).toEqual([
+      ['native:viewportMetrics', JSON.stringify(metrics)],
+    ]);
+  });
+
+  it('logs a failing dispatch and keeps what it did before the failure', async () => {
+    const state = await bridgePage.page.evaluate(() => {
+      window.dispatchEvent = () => {
+        throw new Error('no events here');
+      };
+      window.__mivaroDispatchNativeViewportMetrics?.({ viewportHeight: 5 } as never);
+      return {
+        last: window.__mivaroLastNativeViewportMetrics,
+        mark: document.documentElement.getAttribute('data-native-viewport'),
+      };
+    });
+    expect(state).toEqual({ last: { viewportHeight: 5 }, mark: 'true' });
+    expect(bridgePage.consoleErrors).toHaveLength(1);
+    expect(bridgePage.consoleErrors[0]).toMatch(/^\[MivaroKivoBridge\] viewport dispatch failed/);
+  });
+});
+
+describe('early background', () => {
+  /** Paint state of the document; `styles` counts the early style elements. */
+  const paint = (target: BridgePage) =>
+    target.page.evaluate(() => ({
+      root: document.documentElement?.style.backgroundColor,
+      scheme: document.documentElement?.style.colorScheme,
+      body: document.body?.style.backgroundColor ?? null,
+      styles: document.querySelectorAll('#mivaro-native-early-background').length,
+      inHead:
+        document.getElementById('mivaro-native-early-background')?.parentElement === document.head,
+    }));
+
+  const dark = 'rgb(28, 28, 28)';
+
+  it('paints a document whose head and body did not exist yet when it ran', async () => {
+    await bridgePage.load(server.url('/'));
+    await expect(paint(bridgePage)).resolves.toEqual({
+      root: dark,
+      scheme: 'dark',
+      body: dark,
+      styles: 1,
+      inHead: true,
+    });
+    const rule = await bridgePage.page.evaluate(
+      () => document.getElementById('mivaro-native-early-background')?.textContent,
+    );
+    expect(rule).toMatch(
+      /html,\s*body\s*\{[^}]*background-color:\s*#1C1C1C[^}]*color-scheme:\s*dark/i,
+    );
+  });
+
+  /** Holds the page's timers instead of running them, so the test decides when they fire. */
+  const heldTimers = `
+    window.__held = [];
+    window.setTimeout = (callback, delay) => { window.__held.push({ callback, delay }); return window.__held.length; };
+    window.__fire = (index) => window.__held[index].callback();`;
+
+  it('at document start, the DOMContentLoaded retry paints before any timer', async () => {
+    const page = await openBridgePage(browser, { eventNames: [], beforeBridge: heldTimers });
+    try {
+      await page.load(server.url('/'));
+      const delays = await page.page.evaluate(() =>
+        (window as unknown as { __held: { delay: number }[] }).__held.map((timer) => timer.delay),
+      );
+      expect(delays).toEqual([0, 50]);
+      await expect(paint(page)).resolves.toEqual({
+        root: dark,
+        scheme: 'dark',
+        body: dark,
+        styles: 1,
+        inHead: true,
+      });
+      await page.page.evaluate(() => {
+        const fire = (window as unknown as { __fire: (index: number) => void }).__fire;
+        fire(0);
+        fire(1);
+      });
+      await expect(paint(page)).resolves.toMatchObject({ styles: 1 });
+    } finally {
+      await page.page.close();
+    }
+  });
+
+  it('after loading, the 0 and 50 ms retries each paint what exists by then, and nothing retries after them', async () => {
+    await bridgePage.load(server.url('/'));
+    const { page } = bridgePage;
+    await page.evaluate(`
+      document.documentElement.replaceChildren();
+      document.documentElement.removeAttribute('style');
+      ${heldTimers}`);
+    await expect(bridgePage.inject(injectedBridgeScript)).resolves.toBe(true);
+    const held = () =>
+      page.evaluate(() =>
+        (window as unknown as { __held: { delay: number }[] }).__held.map((timer) => timer.delay),
+      );
+    // The document is complete, so only the two timers are scheduled.
+    await expect(held()).resolves.toEqual([0, 50]);
+    await expect(paint(bridgePage)).resolves.toEqual({
+      root: dark,
+      scheme: 'dark',
+      body: null,
+      styles: 0,
+      inHead: false,
+    });
+
+    await page.evaluate(() => {
+      document.documentElement.append(document.createElement('head'));
+      (window as unknown as { __fire: (index: number) => void }).__fire(0);
+    });
+    await expect(paint(bridgePage)).resolves.toMatchObject({ body: null, styles: 1, inHead: true });
+
+    await page.evaluate(() => {
+      document.documentElement.append(document.createElement('body'));
+      (window as unknown as { __fire: (index: number) => void }).__fire(1);
+    });
+    await expect(paint(bridgePage)).resolves.toMatchObject({ body: dark, styles: 1 });
+    await expect(held()).resolves.toEqual([0, 50]);
+  });
+
+  it('schedules no retries when head and body exist', async () => {
+    await bridgePage.load(server.url('/'));
+    await bridgePage.page.evaluate(heldTimers);
+    await bridgePage.inject(injectedBridgeScript);
+    await expect(
+      bridgePage.page.evaluate(() => (window as unknown as { __held: unknown[] }).__held.length),
+    ).resolves.toBe(0);
+  });
+
+  it('a failing paint step is ignored without a log and the other steps still run', async () => {
+    await bridgePage.load(server.url('/'));
+    await bridgePage.page.evaluate(() => {
+      document.getElementById('mivaro-native-early-background')?.remove();
+      document.body.style.backgroundColor = 'white';
+      Object.defineProperty(document, 'documentElement', {
+        get() {
+          throw new Error('no root');
+        },
+      });
+    });
+    await expect(bridgePage.inject(injectedBridgeScript)).resolves.toBe(true);
+    await expect(
+      bridgePage.page.evaluate(() => ({
+        body: document.body.style.backgroundColor,
+        style: document.getElementById('mivaro-native-early-background') !== null,
+      })),
+    ).resolves.toEqual({ body: dark, style: true });
+    expect(bridgePage.consoleErrors).toEqual([]);
+  });
+});

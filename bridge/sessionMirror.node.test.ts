@@ -1,0 +1,387 @@
+import { createLockRequests } from '../applock/lockRequests';
+import { appLockKeys, createLockStore } from '../applock/store';
+import { createBackendClient } from '../identity/backend';
+import { createAnalyticsFacade } from '../measurement/analytics';
+import { createSimAnalyticsServices } from '../platform/sim/analytics';
+import { createSimCrypto } from '../platform/sim/crypto';
+import { createSimLocalAuth } from '../platform/sim/localAuth';
+import { createSimLog } from '../platform/sim/log';
+import { createSimSecureStore } from '../platform/sim/secureStore';
+import { createRecordingContext } from '../test-support/bridgeContext';
+import { testConfig } from '../test-support/config';
+import {
+  startSupabaseStub,
+  stubAccessToken,
+  type SupabaseStub,
+} from '../test-support/supabaseStub';
+import { createBridgeRouter } from './router';
+import { createSessionMirror } from './sessionMirror';
+
+const pin1234 = 'sha256:03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4';
+
+let stub: SupabaseStub;
+
+beforeAll(async () => {
+  stub = await startSupabaseStub();
+});
+
+afterAll(async () => {
+  await stub.close();
+});
+
+beforeEach(() => {
+  stub.reset();
+  // The auth client's own timers must run while its HTTP requests are in flight.
+  jest.useFakeTimers({ advanceTimers: true });
+  jest.setSystemTime(new Date('2025-03-01T12:00:00Z'));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function setup(options: { configured?: boolean; items?: Record<string, string> } = {}) {
+  const log = createSimLog();
+  const secureStore = createSimSecureStore(options.items);
+  const lockStore = createLockStore({
+    secureStore,
+    localAuth: createSimLocalAuth(),
+    crypto: createSimCrypto(),
+  });
+  const lockRequests = createLockRequests({ lockStore, log });
+  const backend = createBackendClient({
+    config: testConfig(
+      options.configured === false ? {} : { supabaseUrl: stub.url, supabaseAnonKey: stub.anonKey },
+    ),
+    log,
+  });
+  const services = createSimAnalyticsServices();
+  const analytics = createAnalyticsFacade({
+    config: testConfig({ tiktokAndroidAppId: 'tt-app' }),
+    log,
+    ...services,
+  });
+  const mirror = createSessionMirror({ log, lockStore, backend, analytics });
+  const router = createBridgeRouter({ log });
+  router.register(mirror.rows);
+  const recording = createRecordingContext({
+    requestAppLockUnlock: lockRequests.requestAppLockUnlock,
+  });
+  const report = (payload: unknown) =>
+    router.handleBridgeRawMessage(
+      JSON.stringify({ type: 'set_app_lock_user', payload }),
+      recording.context,
+    );
+  return {
+    log,
+    items: secureStore.items,
+    secureStore,
+    lockRequests,
+    backend,
+    services,
+    mirror,
+    recording,
+    report,
+  };
+}
+
+function tokensFor(sub: string, expiresInSeconds = 3600) {
+  return {
+    accessToken: stubAccessToken({ sub, expiresInSeconds }),
+    refreshToken: `refresh-${sub}-${expiresInSeconds}`,
+  };
+}
+
+const syncFailed = '[KivoPOC][Bridge] native Supabase session sync failed';
+
+/** Every log line as text, to check that no token reaches it. */
+const logText = (log: ReturnType<typeof createSimLog>) => JSON.stringify(log.entries);
+
+describe('mirroring the session', () => {
+  it('sets fresh tokens into the backend client and hands them back after a page load', async () => {
+    const { report, mirror, backend, recording, items, services, log } = setup();
+    const tokens = tokensFor('user-a');
+    await report({ userId: 'user-a', ...tokens });
+    expect(stub.requestsTo('getUser')).toHaveLength(1);
+    const session = await backend.getSupabaseClient().auth.getSession();
+    expect(session.data.session?.access_token).toBe(tokens.accessToken);
+    expect(mirror.currentMirror()).toEqual({ ...tokens, userId: 'user-a' });
+    expect(items.get(appLockKeys.sessionUserId)).toBe('user-a');
+    expect(services.firebase.userId).toBe('user-a');
+    expect(services.tiktok.identifiedUser).toBe('user-a');
+
+    mirror.dispatchNativeAuthSession(recording.context);
+    expect(recording.events).toEqual([
+      {
+        name: 'native:sessionSync',
+        detail: {
+          access_token: tokens.accessToken,
+          refresh_token: tokens.refreshToken,
+          user_id: 'user-a',
+        },
+      },
+    ]);
+    expect(logText(log)).not.toContain(tokens.refreshToken);
+  });
+
+  it('accepts the snake case names too, and mirrors a session reported without a user as user null', async () => {
+    const { report, mirror, recording } = setup();
+    const tokens = tokensFor('user-a');
+    await report({ access_token: tokens.accessToken, refresh_token: ` ${tokens.refreshToken}\n` });
+    expect(mirror.currentMirror()).toEqual({ ...tokens, userId: null });
+    mirror.dispatchNativeAuthSession(recording.context);
+    expect(recording.details('native:sessionSync')).toEqual([
+      { access_token: tokens.accessToken, refresh_token: tokens.refreshToken, user_id: null },
+    ]);
+  });
+
+  it('sets the same tokens once; a repeated report only repeats the bindings', async () => {
+    const { report, services } = setup();
+    const tokens = tokensFor('user-a');
+    await report({ userId: 'user-a', ...tokens });
+    await report({ userId: 'user-a', ...tokens });
+    expect(stub.requestsTo('getUser')).toHaveLength(1);
+    expect(services.firebase.recorder.callsOf('setUserId')).toEqual([['user-a'], ['user-a']]);
+    expect(services.tiktok.recorder.callsOf('identify')).toEqual([['user-a'], ['user-a']]);
+    expect(services.tiktok.recorder.callsOf('logout')).toEqual([]);
+  });
+
+  it('keeps the previous mirror when the backend refuses the session, and still binds the user', async () => {
+    const { report, mirror, log, services } = setup();
+    const first = tokensFor('user-a');
+    await report({ userId: 'user-a', ...first });
+    stub.reply('getUser', { status: 401, body: { message: 'invalid JWT' } });
+    const second = tokensFor('user-b');
+    await report({ userId: 'user-b', ...second });
+    expect(log.find(syncFailed, 'warn')).toHaveLength(1);
+    expect(mirror.currentMirror()).toEqual({ ...first, userId: 'user-a' });
+    expect(services.firebase.userId).toBe('user-b');
+    expect(logText(log)).not.toContain(second.accessToken);
+    expect(logText(log)).not.toContain(second.refreshToken);
+  });
+
+  it('drops the mirror and resets the client on stale tokens, yet binds that user', async () => {
+    const { report, mirror, backend, services, items } = setup();
+    await report({ userId: 'user-a', ...tokensFor('user-a') });
+    const client = backend.getSupabaseClient();
+    await report({ userId: 'user-a', ...tokensFor('user-a', 60) });
+    expect(stub.requestsTo('getUser')).toHaveLength(1);
+    expect(mirror.currentMirror()).toBeNull();
+    expect(backend.getSupabaseClient()).not.toBe(client);
+    expect(items.get(appLockKeys.sessionUserId)).toBe('user-a');
+    expect(services.firebase.recorder.callsOf('setUserId')).toEqual([['user-a'], ['user-a']]);
+  });
+
+  it('sign-out drops everything and asks for no unlock', async () => {
+    const { report, mirror, backend, services, items, lockRequests } = setup({
+      items: {
+        [appLockKeys.enabled]: 'true',
+        [appLockKeys.pin]: pin1234,
+        [appLockKeys.currentUserId]: 'user-a',
+        [appLockKeys.pausedAt]: '0',
+      },
+    });
+    await report({ userId: 'user-a', ...tokensFor('user-a') });
+    await expect(lockRequests.onComplete('')).resolves.toBe(true);
+    const client = backend.getSupabaseClient();
+    services.tiktok.recorder.clearCalls();
+    await report({});
+    expect(mirror.currentMirror()).toBeNull();
+    expect(backend.getSupabaseClient()).not.toBe(client);
+    expect((await backend.getSupabaseClient().auth.getSession()).data.session).toBeNull();
+    expect(items.has(appLockKeys.sessionUserId)).toBe(false);
+    expect(services.firebase.userId).toBeNull();
+    expect(services.meta.userId).toBeNull();
+    expect(services.tiktok.recorder.callsOf('logout')).toHaveLength(1);
+    expect(services.tiktok.recorder.callsOf('identify')).toEqual([]);
+    expect(lockRequests.getSnapshot()).toBeNull();
+  });
+
+  it('a user id without both tokens leaves the mirror as it was', async () => {
+    const { report, mirror } = setup();
+    const tokens = tokensFor('user-a');
+    await report({ userId: 'user-a', ...tokens });
+    await report({ userId: 'user-a', accessToken: 12345, refreshToken: tokens.refreshToken });
+    expect(mirror.currentMirror()).toEqual({ ...tokens, userId: 'user-a' });
+    expect(stub.requestsTo('getUser')).toHaveLength(1);
+  });
+
+  it('a sign-out while the session is being set wins over the late answer', async () => {
+    const { report, mirror, recording } = setup();
+    let release!: () => void;
+    stub.replyOnce('getUser', { until: new Promise<void>((resolve) => (release = resolve)) });
+    const signIn = report({ userId: 'user-a', ...tokensFor('user-a') });
+    await stub.waitForRequests('getUser');
+    await report({});
+    release();
+    await signIn;
+    expect(mirror.currentMirror()).toBeNull();
+    mirror.dispatchNativeAuthSession(recording.context);
+    expect(recording.events).toEqual([]);
+  });
+
+  it('with the backend unconfigured, every report warns and still binds the user and checks the lock', async () => {
+    const { report, log, services, items, lockRequests, mirror } = setup({
+      configured: false,
+      items: {
+        [appLockKeys.enabled]: 'true',
+        [appLockKeys.pin]: pin1234,
+        [appLockKeys.currentUserId]: 'user-a',
+        [appLockKeys.pausedAt]: '0',
+      },
+    });
+    await report({ userId: 'user-a', ...tokensFor('user-a') });
+    await report({});
+    expect(log.find(syncFailed, 'warn').map((entry) => entry.values)).toEqual([
+      ['Supabase URL or anon key is missing'],
+      ['Supabase URL or anon key is missing'],
+    ]);
+    expect(mirror.currentMirror()).toBeNull();
+    expect(services.firebase.recorder.callsOf('setUserId')).toEqual([['user-a'], [null]]);
+    expect(items.has(appLockKeys.sessionUserId)).toBe(false);
+    expect(lockRequests.getSnapshot()?.mode).toBe('unlock');
+    expect(stub.requests).toHaveLength(0);
+  });
+});
+
+describe('user ids', () => {
+  it.each([
+    { label: 'an empty userId beside user_id', payload: { userId: '', user_id: 'x' }, user: null },
+    { label: 'a null userId beside user_id', payload: { userId: null, user_id: 'x' }, user: 'x' },
+    { label: 'a numeric userId', payload: { userId: 42 }, user: '42' },
+    { label: 'user_id alone', payload: { user_id: 'snake' }, user: 'snake' },
+    { label: 'neither', payload: {}, user: null },
+  ])('$label gives the session user $user', async ({ payload, user }) => {
+    const { report, items, services } = setup({ configured: false });
+    await report(payload);
+    expect(items.get(appLockKeys.sessionUserId) ?? null).toBe(user);
+    expect(services.firebase.userId).toBe(user);
+  });
+
+  it('a report of user B after user A logs TikTok out before identifying B', async () => {
+    const { report, services } = setup({ configured: false });
+    await report({ userId: 'user-a' });
+    await report({ userId: 'user-a' });
+    await report({ userId: 'user-b' });
+    const tiktokCalls = services.tiktok.recorder.calls
+      .filter((call) => call.op === 'identify' || call.op === 'logout')
+      .map((call) => [call.op, ...call.args]);
+    expect(tiktokCalls).toEqual([
+      ['identify', 'user-a'],
+      ['identify', 'user-a'],
+      ['logout'],
+      ['identify', 'user-b'],
+    ]);
+  });
+});
+
+describe('unlock check', () => {
+  const applies = {
+    [appLockKeys.enabled]: 'true',
+    [appLockKeys.pin]: pin1234,
+    [appLockKeys.currentUserId]: 'user-a',
+    [appLockKeys.pausedAt]: String(Date.parse('2025-03-01T12:00:00Z') - 30_000),
+  };
+
+  it.each<{ label: string; changes: Record<string, string | null>; userId: string; asks: boolean }>(
+    [
+      {
+        label: 'the lock applies and the pause lasted the timeout',
+        changes: {},
+        userId: 'user-a',
+        asks: true,
+      },
+      {
+        label: 'the lock is off',
+        changes: { [appLockKeys.enabled]: 'false' },
+        userId: 'user-a',
+        asks: false,
+      },
+      {
+        label: 'no PIN is set',
+        changes: { [appLockKeys.pin]: null },
+        userId: 'user-a',
+        asks: false,
+      },
+      { label: 'another user is bound', changes: {}, userId: 'user-b', asks: false },
+      { label: 'no user is reported', changes: {}, userId: '', asks: false },
+      {
+        label: 'the pause was short',
+        changes: { [appLockKeys.pausedAt]: String(Date.parse('2025-03-01T12:00:00Z') - 29_000) },
+        userId: 'user-a',
+        asks: false,
+      },
+      {
+        label: 'no pause was recorded',
+        changes: { [appLockKeys.pausedAt]: null },
+        userId: 'user-a',
+        asks: false,
+      },
+    ],
+  )('when $label, an unlock is asked for: $asks', async ({ changes, userId, asks }) => {
+    const items: Record<string, string> = { ...applies };
+    for (const [key, value] of Object.entries(changes)) {
+      if (value === null) delete items[key];
+      else items[key] = value;
+    }
+    const { report, lockRequests } = setup({ configured: false, items });
+    await report({ userId });
+    expect(lockRequests.getSnapshot()?.mode ?? null).toBe(asks ? 'unlock' : null);
+  });
+});
+
+describe('failures', () => {
+  it('a lock store failure before the mirror step fails the handling', async () => {
+    const { report, secureStore, services } = setup();
+    secureStore.recorder.failNext('getItem', new Error('keystore locked'));
+    await expect(report({ userId: 'user-a', ...tokensFor('user-a') })).rejects.toThrow(
+      'keystore locked',
+    );
+    expect(stub.requests).toHaveLength(0);
+    expect(services.firebase.recorder.callsOf('setUserId')).toEqual([]);
+  });
+
+  it('an analytics failure fails the handling after the mirror step', async () => {
+    const { report, services, mirror } = setup();
+    services.firebase.recorder.failNext('setUserId', new Error('analytics down'));
+    await expect(report({ userId: 'user-a', ...tokensFor('user-a') })).rejects.toThrow(
+      'analytics down',
+    );
+    expect(mirror.currentMirror()).not.toBeNull();
+    expect(services.tiktok.recorder.callsOf('identify')).toEqual([]);
+  });
+});
+
+describe('after a page load', () => {
+  it('sends nothing without a mirror', () => {
+    const { mirror, recording } = setup();
+    mirror.dispatchNativeAuthSession(recording.context);
+    expect(recording.events).toEqual([]);
+  });
+
+  it('drops a mirror whose token expires within 60 seconds and sends nothing', async () => {
+    const { report, mirror, recording, backend } = setup();
+    await report({ userId: 'user-a', ...tokensFor('user-a', 120) });
+    const client = backend.getSupabaseClient();
+    jest.setSystemTime(Date.now() + 60_000);
+    mirror.dispatchNativeAuthSession(recording.context);
+    expect(recording.events).toEqual([]);
+    expect(mirror.currentMirror()).toBeNull();
+    expect(backend.getSupabaseClient()).not.toBe(client);
+  });
+
+  it('a failing dispatch is logged and the mirror stays', async () => {
+    const { report, mirror, log } = setup();
+    await report({ userId: 'user-a', ...tokensFor('user-a') });
+    const failing = createRecordingContext({
+      dispatchNativeEvent: () => {
+        throw new Error('web view gone');
+      },
+    });
+    expect(() => mirror.dispatchNativeAuthSession(failing.context)).not.toThrow();
+    expect(
+      log.find('[KivoPOC][Bridge] native session sync dispatch failed', 'warn')[0]?.values,
+    ).toEqual(['web view gone']);
+    expect(mirror.currentMirror()).not.toBeNull();
+  });
+});

@@ -1,0 +1,197 @@
+/**
+ * Handing things over to the phone: links opened outside the app (Play Store links
+ * in the store app when it can take them), the system share sheet, and images the
+ * page holds as Base64 saved into the photo gallery through temporary files.
+ */
+import type { BridgeRows } from '../bridge/context';
+import { describeError, field, firstPresentField, textValue } from '../bridge/values';
+import { buildSettings } from '../config/settings';
+import type { AppInfoPlatform } from '../platform/appInfo';
+import type { LinkingPlatform } from '../platform/linking';
+import type { LogPlatform } from '../platform/log';
+import type { FileSystemPlatform, MediaLibraryPlatform } from '../platform/media';
+import type { SharePlatform } from '../platform/share';
+
+export const galleryErrors = {
+  noImages: '저장할 이미지가 없습니다.',
+  permission: '사진 저장 권한이 필요합니다.',
+  noCache: '임시 저장소를 사용할 수 없습니다.',
+  nothingSaved: '이미지를 저장하지 못했습니다.',
+} as const;
+
+const marketPrefix = 'market://';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+const storeWebLinkPattern = new RegExp(
+  `^https?://${escapeRegExp(buildSettings.playStoreWebHost)}/store/apps/details\\?[\\s\\S]+$`,
+);
+
+export interface StoreUrls {
+  /** The store app link ("market://..."). */
+  appUrl: string;
+  /** The store web link, when there is an id to make one of. */
+  webUrl?: string;
+}
+
+/** The query of a link: after its first "?", up to a "#". */
+function queryOf(link: string): URLSearchParams {
+  const start = link.indexOf('?');
+  if (start < 0) return new URLSearchParams();
+  const query = link.slice(start + 1);
+  const hash = query.indexOf('#');
+  return new URLSearchParams(hash < 0 ? query : query.slice(0, hash));
+}
+
+/** When the text begins with "data:" and holds a ",", the part after the first ",". */
+export function stripDataUrlPrefix(text: string): string {
+  if (!text.startsWith('data:')) return text;
+  const comma = text.indexOf(',');
+  return comma < 0 ? text : text.slice(comma + 1);
+}
+
+export interface LinksDeps {
+  log: LogPlatform;
+  linking: LinkingPlatform;
+  appInfo: AppInfoPlatform;
+  fileSystem: FileSystemPlatform;
+  mediaLibrary: MediaLibraryPlatform;
+  share: SharePlatform;
+}
+
+export interface SavedImages {
+  count: number;
+  total: number;
+}
+
+export interface Links {
+  openExternalUrl(url: string): Promise<void>;
+  getAndroidStoreUrls(url: string): StoreUrls | null;
+  stripDataUrlPrefix(text: string): string;
+  /** Fails with an error whose message is the text the page is shown. */
+  saveImagesToGallery(payload: unknown): Promise<SavedImages>;
+  rows: BridgeRows;
+}
+
+export function createLinks(deps: LinksDeps): Links {
+  const { log, linking, appInfo, fileSystem, mediaLibrary, share } = deps;
+
+  const ownPackage = () => appInfo.applicationId() ?? '';
+
+  function getAndroidStoreUrls(link: string): StoreUrls | null {
+    const webHost = buildSettings.playStoreWebHost;
+    if (link.startsWith(marketPrefix)) {
+      const ids = queryOf(link).getAll('id');
+      const id = ids.length === 1 && ids[0] !== '' ? ids[0]! : ownPackage();
+      return id === ''
+        ? { appUrl: link }
+        : { appUrl: link, webUrl: `https://${webHost}/store/apps/details?id=${id}` };
+    }
+    if (storeWebLinkPattern.test(link)) {
+      const id = queryOf(link).get('id') || ownPackage();
+      return id === '' ? null : { appUrl: `${marketPrefix}details?id=${id}`, webUrl: link };
+    }
+    return null;
+  }
+
+  async function openExternalUrl(url: string): Promise<void> {
+    const store = getAndroidStoreUrls(url);
+    if (!store) {
+      await linking.openURL(url);
+      return;
+    }
+    try {
+      if (await linking.canOpenURL(store.appUrl)) {
+        await linking.openURL(store.appUrl);
+        return;
+      }
+    } catch (error) {
+      log.warn('[KivoPOC][Bridge] failed to open Play Store app', describeError(error));
+    }
+    if (store.webUrl !== undefined) await linking.openURL(store.webUrl);
+  }
+
+  async function saveOne(path: string, data: string): Promise<void> {
+    try {
+      await fileSystem.writeBase64(path, data);
+      await mediaLibrary.saveToLibrary(path);
+    } finally {
+      try {
+        await fileSystem.deleteFile(path);
+      } catch {
+        // A file that cannot be deleted must not hide how the save went.
+      }
+    }
+  }
+
+  async function saveImagesToGallery(payload: unknown): Promise<SavedImages> {
+    const list = field(payload, 'images');
+    const images = Array.isArray(list)
+      ? list.filter((image): image is string => typeof image === 'string')
+      : [];
+    if (images.length === 0) throw new Error(galleryErrors.noImages);
+    const permission = await mediaLibrary.requestAddPermission();
+    if (field(permission, 'granted') !== true) throw new Error(galleryErrors.permission);
+    const cacheDirectory = fileSystem.cacheDirectory();
+    if (!cacheDirectory) throw new Error(galleryErrors.noCache);
+    let saved = 0;
+    for (const [index, image] of images.entries()) {
+      const data = stripDataUrlPrefix(image).trim();
+      if (data === '') continue;
+      await saveOne(`${cacheDirectory}mivaro-image-${Date.now()}-${index}.png`, data);
+      saved += 1;
+    }
+    if (saved === 0) throw new Error(galleryErrors.nothingSaved);
+    return { count: saved, total: images.length };
+  }
+
+  const rows: BridgeRows = [
+    [
+      'open_external',
+      async (payload) => {
+        const link = textValue(firstPresentField(payload, 'url') ?? '');
+        if (link !== '') await openExternalUrl(link);
+      },
+    ],
+    [
+      'share',
+      async (payload, context) => {
+        const textField = field(payload, 'text');
+        const urlField = field(payload, 'url');
+        const titleField = field(payload, 'title');
+        const text = typeof textField === 'string' ? textField : '';
+        const link = typeof urlField === 'string' ? urlField : '';
+        const message =
+          [text, link]
+            .filter((part) => part !== '')
+            .join('\n')
+            .trim() || link;
+        try {
+          const outcome = await share.share(
+            typeof titleField === 'string' ? { message, title: titleField } : { message },
+          );
+          context.dispatchNativeEvent('native:shareComplete', { success: outcome === 'shared' });
+        } catch (error) {
+          context.dispatchNativeEvent('native:shareError', { error: describeError(error) });
+        }
+      },
+    ],
+    [
+      'save_images_to_gallery',
+      async (payload, context) => {
+        try {
+          context.dispatchNativeEvent(
+            'native:saveImagesComplete',
+            await saveImagesToGallery(payload),
+          );
+        } catch (error) {
+          context.dispatchNativeEvent('native:saveImagesError', { error: describeError(error) });
+        }
+      },
+    ],
+  ];
+
+  return { openExternalUrl, getAndroidStoreUrls, stripDataUrlPrefix, saveImagesToGallery, rows };
+}

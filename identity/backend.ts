@@ -1,0 +1,114 @@
+/**
+ * The backend client: one Supabase client per instance (until reset), holding its
+ * session in memory only, plus the one plain request of the Facebook token
+ * exchange. Tokens never reach the log.
+ */
+import {
+  createClient,
+  type SupabaseClient,
+  type WebSocketLike,
+  type WebSocketLikeConstructor,
+} from '@supabase/supabase-js';
+
+import { isRecord } from '../bridge/values';
+import type { MivaroConfig } from '../config/resolve';
+import type { LogPlatform } from '../platform/log';
+import type { BackendClient, BackendSession } from './backendTypes';
+
+export const missingConfigMessage = 'Supabase URL or anon key is missing';
+export const missingSessionMessage = 'Supabase session token is missing';
+export const facebookExchangeFailedMessage = 'Facebook 로그인에 실패했습니다.';
+
+export interface BackendClientDeps {
+  config: Pick<MivaroConfig, 'supabaseUrl' | 'supabaseAnonKey'>;
+  log: LogPlatform;
+  /** The HTTP client for every backend request; the runtime's own `fetch` by default. */
+  fetch?: typeof fetch;
+}
+
+/**
+ * The app opens no realtime channels, yet the Supabase client builds its realtime
+ * part eagerly and throws where the runtime has no WebSocket (Node 20, Jest).
+ * There it gets this stand-in, which refuses to connect.
+ */
+class UnavailableWebSocket {
+  constructor() {
+    throw new Error('WebSocket is not available in this runtime');
+  }
+}
+
+function webSocketTransport(): WebSocketLikeConstructor {
+  const found = (globalThis as { WebSocket?: WebSocketLikeConstructor }).WebSocket;
+  return found ?? (UnavailableWebSocket as unknown as new () => WebSocketLike);
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+export function createBackendClient(deps: BackendClientDeps): BackendClient {
+  const { config, log } = deps;
+  let client: SupabaseClient | null = null;
+
+  function requireConfig(): { url: string; anonKey: string } {
+    if (!config.supabaseUrl || !config.supabaseAnonKey) throw new Error(missingConfigMessage);
+    return { url: config.supabaseUrl, anonKey: config.supabaseAnonKey };
+  }
+
+  function assertSession(session: unknown): BackendSession {
+    if (
+      isRecord(session) &&
+      nonEmptyText(session.access_token) &&
+      nonEmptyText(session.refresh_token)
+    ) {
+      return session as BackendSession;
+    }
+    throw new Error(missingSessionMessage);
+  }
+
+  async function readJson(response: Response): Promise<unknown> {
+    try {
+      return (await response.json()) as unknown;
+    } catch {
+      // A body that is not JSON carries nothing the app reads.
+      return undefined;
+    }
+  }
+
+  return {
+    getSupabaseClient() {
+      const { url, anonKey } = requireConfig();
+      client ??= createClient(url, anonKey, {
+        auth: { autoRefreshToken: false, detectSessionInUrl: false, persistSession: false },
+        realtime: { transport: webSocketTransport() },
+        ...(deps.fetch ? { global: { fetch: deps.fetch } } : {}),
+      });
+      return client;
+    },
+
+    resetSupabaseClient() {
+      client = null;
+    },
+
+    assertSession,
+
+    async exchangeFacebookToken(accessToken) {
+      const { url, anonKey } = requireConfig();
+      const request = deps.fetch ?? fetch;
+      const response = await request(`${url.replace(/\/+$/, '')}/functions/v1/facebook-auth`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${anonKey}`,
+          apikey: anonKey,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ access_token: accessToken }),
+      });
+      const answer = await readJson(response);
+      if (response.ok) return assertSession(isRecord(answer) ? answer.session : undefined);
+      const error = isRecord(answer) ? answer.error : undefined;
+      log.warn('[KivoPOC][NativeAuth] facebook-auth failed', { status: response.status });
+      throw new Error(nonEmptyText(error) ? error : facebookExchangeFailedMessage);
+    },
+  };
+}

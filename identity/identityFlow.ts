@@ -1,0 +1,99 @@
+/**
+ * The identity verification flow: the bridge rows that open and close the
+ * overlay and pass its result to the main page, the overlay's error texts, and
+ * the gate on messages from the overlay's own web view.
+ */
+import type { BridgeContext, BridgeRows } from '../bridge/context';
+import { field } from '../bridge/values';
+import type { LogPlatform } from '../platform/log';
+
+export const identityLoadFailedText = '본인인증 화면을 불러오지 못했습니다.';
+
+/** The message of a verification page that failed to load. */
+export function identityLoadErrorMessage(description: string | null | undefined): string {
+  return typeof description === 'string' && description !== ''
+    ? description
+    : identityLoadFailedText;
+}
+
+/** The message of a verification page that answered with an HTTP error status. */
+export function identityHttpErrorMessage(statusCode: number): string {
+  return `본인인증 화면 오류가 발생했습니다. (${statusCode})`;
+}
+
+/**
+ * The verification page comes from the web app as HTML without a trustworthy
+ * origin, so its web view may use only the few bridge types the flow needs.
+ */
+const overlayMessageTypes: ReadonlySet<string> = new Set([
+  'identity_result',
+  'identity_close',
+  'get_app_info',
+  'open_external',
+  'set_status_bar_style',
+  'debug_web_console',
+]);
+
+export function isIdentityOverlayMessageAllowed(type: string): boolean {
+  return overlayMessageTypes.has(type);
+}
+
+/** The message's type, or null when it is no envelope with a text type. */
+function messageType(raw: string): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const type = field(parsed, 'type');
+  return typeof type === 'string' ? type : null;
+}
+
+/** Longest part of a refused type that reaches the log. */
+const loggedTypeLength = 64;
+
+/**
+ * Whether a message from the overlay's web view may go on to the bridge; a refused
+ * one is logged with its type only, since its payload may carry anything.
+ */
+export function acceptIdentityOverlayMessage(raw: string, log: LogPlatform): boolean {
+  const type = messageType(raw);
+  if (type !== null && isIdentityOverlayMessageAllowed(type)) return true;
+  log.warn(
+    '[KivoPOC][Bridge] identity overlay message dropped',
+    type === null ? { length: raw.length } : type.slice(0, loggedTypeLength),
+  );
+  return false;
+}
+
+export interface IdentityFlow {
+  readonly rows: BridgeRows;
+}
+
+export function createIdentityFlow(): IdentityFlow {
+  function identityStart(payload: unknown, context: BridgeContext): void {
+    const html = field(payload, 'html');
+    if (typeof html !== 'string' || html === '') return;
+    context.showIdentityFlow?.(html);
+  }
+
+  function identityResult(payload: unknown, context: BridgeContext): void {
+    context.closeIdentityFlow?.(false);
+    // The router hands over {} for a missing payload; any other value goes on unchanged.
+    context.postMessageToWeb?.(payload as Record<string, unknown>);
+  }
+
+  function identityClose(_payload: unknown, context: BridgeContext): void {
+    context.closeIdentityFlow?.(true);
+  }
+
+  return {
+    rows: [
+      ['identity_start', identityStart],
+      ['identity_result', identityResult],
+      ['identity_close', identityClose],
+    ],
+  };
+}

@@ -1,0 +1,364 @@
+/**
+ * Native sign-in: runs a provider's own login (Google, Kakao, Facebook, Apple),
+ * turns its token into a backend session and hands the session's two tokens to
+ * the page. Every request ends in exactly one "native:oauth…" event, except when
+ * preparing the Google or Kakao SDK fails: that failure leaves to the bridge.
+ */
+import type { BridgeContext, BridgeRows } from '../bridge/context';
+import type { OAuthCancelledDetail } from '../bridge/protocol';
+import { describeError, field, textValue } from '../bridge/values';
+import type { MivaroConfig } from '../config/resolve';
+import type { CryptoPlatform } from '../platform/crypto';
+import type { LogPlatform } from '../platform/log';
+import type {
+  AppleSignInPlatform,
+  FacebookLoginPlatform,
+  GoogleSignInPlatform,
+  KakaoLoginPlatform,
+} from '../platform/signIn';
+import type { BackendClient, BackendSession } from './backendTypes';
+
+export interface NativeAuthDeps {
+  config: MivaroConfig;
+  log: LogPlatform;
+  backend: BackendClient;
+  crypto: CryptoPlatform;
+  google: GoogleSignInPlatform;
+  kakao: KakaoLoginPlatform;
+  facebook: FacebookLoginPlatform;
+  apple: AppleSignInPlatform;
+}
+
+export interface NativeAuth {
+  /** Prepares the Google and Kakao SDKs; tried again on every call until it succeeds. */
+  initializeNativeAuth(): Promise<void>;
+  /** Runs one sign-in and reports it; completes once its event has been sent. */
+  startNativeAuth(payload: unknown, context: BridgeContext): Promise<void>;
+  errorMessage(failure: unknown, fallback?: string): string;
+  errorCode(failure: unknown): string;
+  /** Random text for the Apple flow, 32 characters unless told. */
+  randomNonce(length?: number): Promise<string>;
+  readonly rows: BridgeRows;
+}
+
+const defaultFailureMessage = '로그인에 실패했습니다.';
+
+/** 64 characters: a byte modulo 64 picks one without bias. Capital "W" is not among them. */
+const nonceAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';
+
+/** Reads a property of a failure of unknown shape; a throwing getter counts as absent. */
+function failureProperty(failure: unknown, name: string): unknown {
+  if (failure === null || (typeof failure !== 'object' && typeof failure !== 'function'))
+    return undefined;
+  try {
+    return (failure as Record<string, unknown>)[name];
+  } catch {
+    return undefined;
+  }
+}
+
+function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+/** The failure's `code` as text when it is a text or a number, otherwise "". */
+export function errorCode(failure: unknown): string {
+  const code = failureProperty(failure, 'code');
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
+}
+
+/** A message for "native:oauthError" out of a failure of any shape. */
+export function errorMessage(failure: unknown, fallback: string = defaultFailureMessage): string {
+  if (failure instanceof Error && failure.message !== '') return failure.message;
+  if (typeof failure === 'string') return isBlank(failure) ? fallback : failure;
+  if (failure === null || failure === undefined) return fallback;
+  if (typeof failure === 'object') {
+    for (const name of ['message', 'error', 'description', 'reason']) {
+      const value = failureProperty(failure, name);
+      if (typeof value === 'string' && !isBlank(value)) {
+        const code = errorCode(failure);
+        return code === '' ? value : `${value} (${code})`;
+      }
+    }
+    try {
+      const json = JSON.stringify(failure);
+      if (typeof json === 'string' && json !== '' && json !== '{}') return json;
+    } catch {
+      // Cycles and big integers have no JSON text; the plain text form follows.
+    }
+  }
+  let text: string;
+  try {
+    text = String(failure);
+  } catch {
+    return fallback;
+  }
+  return text === '' || text === '[object Object]' || isBlank(text) ? fallback : text;
+}
+
+function isToken(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function containsCancel(text: string): boolean {
+  return text.toLowerCase().includes('cancel');
+}
+
+/** Random text over the nonce alphabet, from the secure random source. */
+async function randomNonceFrom(crypto: CryptoPlatform, length: number): Promise<string> {
+  if (!Number.isInteger(length) || length < 0)
+    throw new RangeError(`Nonce length must be a whole number, got ${String(length)}`);
+  const bytes = await crypto.randomBytes(length);
+  if (bytes.length < length) throw new Error('The random source gave too few bytes');
+  let nonce = '';
+  for (let i = 0; i < length; i += 1) nonce += nonceAlphabet[bytes[i]! % 64];
+  return nonce;
+}
+
+type FlowOutcome =
+  | { kind: 'complete'; session: BackendSession }
+  | { kind: 'error'; provider: string; error: string; code: string }
+  | { kind: 'cancelled'; reason: OAuthCancelledDetail['reason'] };
+
+function cancelled(reason: OAuthCancelledDetail['reason'] = 'user_cancelled'): FlowOutcome {
+  return { kind: 'cancelled', reason };
+}
+
+export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
+  const { config, log, backend, crypto, google, kakao, facebook, apple } = deps;
+  let initialized = false;
+  let initializing: Promise<void> | null = null;
+  let running = false;
+
+  const randomNonce = (length = 32) => randomNonceFrom(crypto, length);
+
+  function initializeNativeAuth(): Promise<void> {
+    if (initialized) return Promise.resolve();
+    // Callers that arrive while one attempt runs share it; a failed attempt is
+    // forgotten so that the next call starts over.
+    initializing ??= (async () => {
+      try {
+        if (config.googleWebClientId !== '') {
+          google.configure({ scopes: ['email', 'profile'], webClientId: config.googleWebClientId });
+        }
+        if (config.kakaoNativeAppKey !== '') await kakao.initialize(config.kakaoNativeAppKey);
+        initialized = true;
+      } finally {
+        initializing = null;
+      }
+    })();
+    return initializing;
+  }
+
+  const failed = (provider: string, error: string, code: string): FlowOutcome => ({
+    kind: 'error',
+    provider,
+    error,
+    code,
+  });
+
+  /** The backend's ID-token sign-in; a rejected token becomes the provider's error. */
+  async function signInWithIdToken(
+    provider: 'google' | 'kakao' | 'apple',
+    credentials: { token: string; access_token?: string; nonce?: string },
+  ): Promise<FlowOutcome> {
+    const { data, error } = await backend.getSupabaseClient().auth.signInWithIdToken({
+      provider,
+      ...credentials,
+    });
+    if (error) return failed(provider, errorMessage(error), 'supabase_sign_in_failed');
+    return { kind: 'complete', session: backend.assertSession(data.session) };
+  }
+
+  async function signInWithGoogle(): Promise<FlowOutcome> {
+    if (config.googleWebClientId === '')
+      return failed('google', 'Google 로그인 설정이 없습니다.', 'missing_client_id');
+    await initializeNativeAuth();
+    try {
+      await google.hasPlayServices({ showPlayServicesUpdateDialog: true });
+      try {
+        await google.signOut();
+      } catch {
+        // No earlier sign-in to end, or the SDK could not end it: the login goes on.
+      }
+      const result = await google.signIn();
+      if (field(result, 'type') !== 'success') return cancelled();
+      const idToken = field(field(result, 'data'), 'idToken');
+      if (!isToken(idToken))
+        return failed('google', 'Google에서 ID 토큰을 가져오지 못했습니다.', 'missing_id_token');
+      return await signInWithIdToken('google', { token: idToken });
+    } catch (failure) {
+      const rawCode = failureProperty(failure, 'code');
+      const code = rawCode === undefined || rawCode === null ? '' : textValue(rawCode);
+      if (code !== '' && code === google.statusCodes.SIGN_IN_CANCELLED) return cancelled();
+      if (code !== '' && code === google.statusCodes.IN_PROGRESS) return cancelled('interrupted');
+      return failed('google', describeError(failure), code === '' ? 'unknown' : code);
+    }
+  }
+
+  async function signInWithKakao(): Promise<FlowOutcome> {
+    if (config.kakaoNativeAppKey === '')
+      return failed('kakao', 'Kakao 로그인 설정이 없습니다.', 'missing_app_key');
+    await initializeNativeAuth();
+    try {
+      try {
+        await kakao.logout();
+      } catch {
+        // Nobody was logged in, or the SDK could not log out: the login goes on.
+      }
+      let token: unknown = await kakao.login();
+      if (!isToken(field(token, 'idToken'))) {
+        log.warn('[NativeAuth] Kakao token missing idToken; requesting openid scope');
+        token = await kakao.login({ scopes: ['openid'], useKakaoAccountLogin: true });
+      }
+      const idToken = field(token, 'idToken');
+      if (!isToken(idToken))
+        return failed('kakao', 'Kakao에서 ID 토큰을 가져오지 못했습니다.', 'missing_id_token');
+      const accessToken = field(token, 'accessToken');
+      return await signInWithIdToken('kakao', {
+        token: idToken,
+        ...(typeof accessToken === 'string' ? { access_token: accessToken } : {}),
+      });
+    } catch (failure) {
+      const message = errorMessage(failure);
+      log.warn('[NativeAuth] Kakao login failed', message, failure);
+      if (containsCancel(message)) return cancelled();
+      const code = errorCode(failure);
+      return failed('kakao', message, code === '' ? 'unknown' : code);
+    }
+  }
+
+  async function exchangeFacebookToken(accessToken: string): Promise<BackendSession> {
+    return backend.exchangeFacebookToken(accessToken);
+  }
+
+  async function signInWithFacebook(): Promise<FlowOutcome> {
+    if (config.facebookAppId === '' || config.facebookClientToken === '')
+      return failed('facebook', 'Facebook 로그인 설정이 없습니다.', 'missing_app_config');
+    try {
+      facebook.logOut();
+      const result = await facebook.logInWithPermissions(['email', 'public_profile']);
+      if (field(result, 'isCancelled') === true) return cancelled();
+      const current = await facebook.getCurrentAccessToken();
+      const accessToken = field(current, 'accessToken');
+      if (!isToken(accessToken))
+        return failed('facebook', 'Facebook에서 토큰을 가져오지 못했습니다.', 'missing_token');
+      return { kind: 'complete', session: await exchangeFacebookToken(accessToken) };
+    } catch (failure) {
+      const message = errorMessage(failure);
+      if (containsCancel(message)) return cancelled();
+      return failed('facebook', message, 'unknown');
+    }
+  }
+
+  async function signInWithApple(): Promise<FlowOutcome> {
+    // The nonce and the support check sit inside the failure handling too, so that
+    // a failing random source still ends the request in one event.
+    try {
+      const nonce = await randomNonce(32);
+      if (!apple.isSupported())
+        return failed('apple', '이 기기에서는 Apple 로그인을 지원하지 않습니다.', 'unsupported');
+      if (config.appleServiceId === '')
+        return failed('apple', 'Apple 서비스 ID가 구성되어 있지 않습니다.', 'missing_service_id');
+      apple.configure({
+        clientId: config.appleServiceId,
+        redirectUri: config.appleRedirectUrl,
+        responseType: 'ALL',
+        scope: 'ALL',
+        nonce,
+        state: await randomNonce(24),
+      });
+      const response = await apple.signIn();
+      const idToken = field(response, 'id_token');
+      if (!isToken(idToken))
+        return failed(
+          'apple',
+          'Apple에서 ID 토큰을 가져오지 못했습니다.',
+          'missing_identity_token',
+        );
+      return await signInWithIdToken('apple', { token: idToken, nonce });
+    } catch (failure) {
+      const code = errorCode(failure);
+      const message = errorMessage(failure);
+      log.warn('[NativeAuth] Apple login failed', message, failure);
+      if ((code !== '' && code === apple.cancelledCode) || plainTextHasCancel(failure))
+        return cancelled();
+      return failed('apple', message, code === '' ? 'unknown' : code);
+    }
+  }
+
+  function plainTextHasCancel(failure: unknown): boolean {
+    try {
+      return containsCancel(String(failure));
+    } catch {
+      return false;
+    }
+  }
+
+  const flows = new Map<string, () => Promise<FlowOutcome>>([
+    ['google', signInWithGoogle],
+    ['kakao', signInWithKakao],
+    ['facebook', signInWithFacebook],
+    ['apple', signInWithApple],
+  ]);
+
+  async function startNativeAuth(payload: unknown, context: BridgeContext): Promise<void> {
+    if (running) {
+      context.dispatchNativeEvent('native:oauthError', {
+        provider: 'unknown',
+        error: '이미 다른 로그인 요청이 진행 중입니다.',
+        error_code: 'already_in_progress',
+      });
+      return;
+    }
+    const provider = textValue(field(payload, 'provider')).toLowerCase();
+    const nextValue = field(payload, 'next');
+    const next = typeof nextValue === 'string' ? nextValue : undefined;
+
+    running = true;
+    let outcome: FlowOutcome;
+    try {
+      const flow = flows.get(provider);
+      outcome = flow
+        ? await flow()
+        : failed(
+            provider === '' ? 'unknown' : provider,
+            '지원하지 않는 로그인 방식입니다.',
+            'unsupported_provider',
+          );
+    } finally {
+      running = false;
+    }
+
+    if (outcome.kind === 'complete') {
+      context.dispatchNativeEvent('native:oauthComplete', {
+        provider,
+        access_token: outcome.session.access_token,
+        refresh_token: outcome.session.refresh_token,
+        ...(next !== undefined ? { next } : {}),
+      });
+    } else if (outcome.kind === 'cancelled') {
+      context.dispatchNativeEvent('native:oauthCancelled', { provider, reason: outcome.reason });
+    } else {
+      context.dispatchNativeEvent('native:oauthError', {
+        provider: outcome.provider,
+        error: outcome.error,
+        error_code: outcome.code,
+      });
+    }
+  }
+
+  const handle = (payload: unknown, context: BridgeContext) => startNativeAuth(payload, context);
+
+  return {
+    initializeNativeAuth,
+    startNativeAuth,
+    errorMessage,
+    errorCode,
+    randomNonce,
+    rows: [
+      ['oauth_start', handle],
+      ['native_auth_start', handle],
+    ],
+  };
+}

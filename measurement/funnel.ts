@@ -1,0 +1,382 @@
+/**
+ * The page's analytics, funnel and revenue messages, mapped onto the analytics
+ * facade so that one page event reaches Firebase, Meta and TikTok with one event
+ * id. Within a message every facade call is awaited before the next; a failing
+ * call ends the handling (the bridge answers "native:bridgeError").
+ */
+import type { BridgeRows } from '../bridge/context';
+import {
+  field,
+  finiteNumberValue,
+  firstPresentField,
+  integerValue,
+  isPresent,
+  isRecord,
+  numericValue,
+  scalarParams,
+  stringValue,
+  textValue,
+} from '../bridge/values';
+import type { CryptoPlatform } from '../platform/crypto';
+import type { LogPlatform } from '../platform/log';
+import type { AnalyticsFacade } from './facade';
+
+export interface FunnelMappingDeps {
+  analytics: AnalyticsFacade;
+  crypto: Pick<CryptoPlatform, 'randomUUID'>;
+  log: LogPlatform;
+}
+
+export interface FunnelMapping {
+  sendAdRevenueTotalRevenue(payload: unknown): Promise<void>;
+  sendMetaFunnelEvent(payload: unknown): Promise<void>;
+  rows: BridgeRows;
+}
+
+type Params = Record<string, unknown>;
+
+/** What one funnel name sends; Firebase is left out for names it has no event for. */
+interface FunnelCalls {
+  firebase?: { name: string; params: Params };
+  meta: { params: Params; valueToSum?: number | null };
+  tiktok: Params;
+}
+
+interface FunnelFields {
+  name: string;
+  payload: unknown;
+  price: number | null;
+  currency: string;
+  contentId: string;
+  contentType: string;
+  firebaseContentType: string;
+  contentName: string;
+  quantity: number | null;
+  searchString: string;
+  method: string;
+}
+
+/** The params with the fields whose value is neither the empty text nor none. */
+function withSet(params: Params, optional: Params): Params {
+  const result = { ...params };
+  for (const [name, value] of Object.entries(optional)) {
+    if (value !== '' && value !== null && value !== undefined) result[name] = value;
+  }
+  return result;
+}
+
+export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
+  const { analytics, crypto, log } = deps;
+
+  const tiktokCurrency = (fields: FunnelFields) => fields.currency || 'KRW';
+  const firebaseCurrency = (fields: FunnelFields) => ({
+    currency: analytics.firebaseCurrency(fields.price, fields.currency),
+  });
+
+  const namedRows = new Map<string, (fields: FunnelFields) => FunnelCalls>([
+    [
+      'ViewContent',
+      (f) => ({
+        firebase: {
+          name: 'view_item',
+          params: withSet(
+            {},
+            {
+              value: f.price,
+              ...firebaseCurrency(f),
+              items: [
+                analytics.firebaseItem({
+                  contentId: f.contentId,
+                  contentName: f.contentName,
+                  contentType: f.firebaseContentType,
+                  price: f.price,
+                }),
+              ],
+            },
+          ),
+        },
+        meta: {
+          params: withSet(
+            { fb_content_id: f.contentId },
+            {
+              fb_content_type: f.contentType,
+              fb_content_name: f.contentName,
+              fb_currency: f.currency,
+            },
+          ),
+          valueToSum: f.price,
+        },
+        tiktok: withSet(
+          { content_id: f.contentId },
+          {
+            content_name: f.contentName,
+            content_type: f.contentType,
+            value: f.price,
+            currency: tiktokCurrency(f),
+          },
+        ),
+      }),
+    ],
+    [
+      'AddToCart',
+      (f) => ({
+        firebase: {
+          name: 'add_to_cart',
+          params: withSet(
+            {},
+            {
+              value: f.price,
+              ...firebaseCurrency(f),
+              items: [
+                analytics.firebaseItem({
+                  contentId: f.contentId,
+                  contentName: f.contentName,
+                  price: f.price,
+                  quantity: f.quantity,
+                }),
+              ],
+            },
+          ),
+        },
+        meta: {
+          params: withSet(
+            { fb_content_id: f.contentId },
+            {
+              fb_content_name: f.contentName,
+              fb_num_items: f.quantity !== null && f.quantity > 0 ? f.quantity : null,
+              fb_currency: f.currency,
+            },
+          ),
+          valueToSum: f.price,
+        },
+        tiktok: withSet(
+          { content_id: f.contentId },
+          {
+            content_name: f.contentName,
+            value: f.price,
+            quantity: f.quantity,
+            currency: tiktokCurrency(f),
+          },
+        ),
+      }),
+    ],
+    [
+      'InitiateCheckout',
+      (f) => ({
+        firebase: {
+          name: 'begin_checkout',
+          params: withSet(
+            {},
+            {
+              value: f.price,
+              ...firebaseCurrency(f),
+              items: f.contentId
+                ? [
+                    analytics.firebaseItem({
+                      contentId: f.contentId,
+                      contentName: f.contentName,
+                      price: f.price,
+                    }),
+                  ]
+                : null,
+            },
+          ),
+        },
+        meta: {
+          params: withSet(
+            {},
+            {
+              fb_content_id: f.contentId,
+              fb_content_name: f.contentName,
+              fb_currency: f.currency,
+            },
+          ),
+          valueToSum: f.price,
+        },
+        tiktok: withSet(
+          {},
+          { content_id: f.contentId, value: f.price, currency: tiktokCurrency(f) },
+        ),
+      }),
+    ],
+    [
+      'AddToWishlist',
+      (f) => ({
+        firebase: {
+          name: 'add_to_wishlist',
+          params: {
+            items: [
+              analytics.firebaseItem({
+                contentId: f.contentId,
+                contentName: f.contentName,
+                contentType: f.firebaseContentType,
+              }),
+            ],
+          },
+        },
+        meta: {
+          params: withSet(
+            { fb_content_id: f.contentId },
+            { fb_content_type: f.contentType, fb_content_name: f.contentName },
+          ),
+        },
+        tiktok: withSet(
+          { content_id: f.contentId },
+          { content_name: f.contentName, content_type: f.contentType },
+        ),
+      }),
+    ],
+    [
+      'Search',
+      (f) => ({
+        firebase: { name: 'search', params: withSet({}, { search_term: f.searchString }) },
+        meta: { params: withSet({}, { fb_search_string: f.searchString }) },
+        tiktok: withSet({}, { search_string: f.searchString }),
+      }),
+    ],
+    [
+      'Login',
+      (f) => ({
+        meta: { params: withSet({}, { method: f.method }) },
+        tiktok: {},
+      }),
+    ],
+    [
+      'StartTrial',
+      (f) => ({
+        firebase: { name: 'start_trial', params: withSet({}, { item_id: f.contentId }) },
+        meta: { params: withSet({}, { fb_content_id: f.contentId }) },
+        tiktok: withSet({}, { content_id: f.contentId }),
+      }),
+    ],
+    [
+      'CompleteRegistration',
+      (f) => ({
+        meta: { params: withSet({}, { fb_registration_method: f.method }) },
+        tiktok: {},
+      }),
+    ],
+  ]);
+
+  /** Any other name: the payload's own scalar fields, untrimmed, to all three. */
+  function defaultRow(f: FunnelFields): FunnelCalls {
+    const scalars = scalarParams(f.payload);
+    return {
+      firebase: { name: f.name, params: scalars },
+      meta: { params: scalars, valueToSum: f.price },
+      tiktok: scalars,
+    };
+  }
+
+  /** Firebase params ending with `event_id`, replacing a field of that name. */
+  function withEventId(params: Params, eventId: string): Params {
+    const entries = Object.entries(params).filter(([name]) => name !== 'event_id');
+    return Object.fromEntries([...entries, ['event_id', eventId]]);
+  }
+
+  async function sendAdRevenueTotalRevenue(payload: unknown): Promise<void> {
+    const value = finiteNumberValue(field(payload, 'value'));
+    const currency = stringValue(field(payload, 'currency')) || 'KRW';
+    const source = stringValue(field(payload, 'source')) || 'adreward';
+    const transactionId = stringValue(field(payload, 'transid'));
+    if (value === null) {
+      log.info(
+        '[KivoPOC][Bridge] send_ad_revenue_total_revenue skipped: invalid value',
+        field(payload, 'value'),
+      );
+      return;
+    }
+    const eventId =
+      stringValue(field(payload, 'eventId')) ||
+      `totalrev-adrev-${source}-${transactionId || crypto.randomUUID()}`;
+
+    await analytics.logFirebaseEarnVirtualCurrency({
+      source,
+      value,
+      eventId,
+      currency,
+      transactionId,
+    });
+    await analytics.logFirebaseAdImpression({
+      adPlatform: source,
+      adSource: source,
+      adFormat: 'rewarded',
+      value,
+      currency,
+      eventId,
+      transactionId,
+    });
+    await analytics.logMetaTotalRevenue(value, currency, eventId);
+    await analytics.trackTikTokTotalRevenue({ value, currency, eventId, contentId: transactionId });
+  }
+
+  async function sendMetaFunnelEvent(payload: unknown): Promise<void> {
+    const name = stringValue(firstPresentField(payload, 'eventName', 'name'));
+    if (name === '') {
+      log.info('[KivoPOC][Bridge] send_meta_funnel_event skipped: missing eventName');
+      return;
+    }
+    const eventId =
+      stringValue(field(payload, 'eventId')) || `native-${name}-${crypto.randomUUID()}`;
+    const contentType = stringValue(field(payload, 'contentType'));
+    const fields: FunnelFields = {
+      name,
+      payload,
+      price: finiteNumberValue(field(payload, 'value')),
+      currency: stringValue(field(payload, 'currency')),
+      contentId: stringValue(field(payload, 'contentId')),
+      contentType,
+      firebaseContentType: stringValue(field(payload, 'firebaseContentType')) || contentType,
+      contentName: stringValue(field(payload, 'contentName')),
+      quantity: integerValue(field(payload, 'quantity')),
+      searchString: stringValue(field(payload, 'searchString')),
+      method: stringValue(field(payload, 'method')),
+    };
+    const calls = (namedRows.get(name) ?? defaultRow)(fields);
+
+    if (calls.firebase) {
+      await analytics.logFirebaseEvent(
+        calls.firebase.name,
+        withEventId(calls.firebase.params, eventId),
+      );
+    }
+    await analytics.logMetaFunnelEvent(name, eventId, calls.meta.params, calls.meta.valueToSum);
+    await analytics.trackTikTokEvent(name, eventId, calls.tiktok);
+  }
+
+  async function sendMetaTotalRevenue(payload: unknown): Promise<void> {
+    const source = firstPresentField(payload, 'value', 'amount');
+    const valueToSum = source === undefined ? 0 : numericValue(source);
+    const currency = firstPresentField(payload, 'currency');
+    const fields = isRecord(payload)
+      ? Object.entries(payload).filter(([name]) => name !== 'fb_currency')
+      : [];
+    await analytics.logMetaEvent('TotalRevenue', valueToSum, {
+      ...Object.fromEntries(fields),
+      fb_currency: isPresent(currency) ? textValue(currency) : 'KRW',
+    });
+  }
+
+  function textOr(payload: unknown, name: string, fallback: string): string {
+    const value = firstPresentField(payload, name);
+    return isPresent(value) ? textValue(value) : fallback;
+  }
+
+  const rows: BridgeRows = [
+    [
+      'log_analytics_event',
+      (payload) =>
+        analytics.logAnalyticsEvent(
+          textOr(payload, 'name', 'native_event'),
+          field(payload, 'params'),
+        ),
+    ],
+    ['log_sign_up', (payload) => analytics.logSignUp(textOr(payload, 'method', 'unknown'))],
+    ['log_login', (payload) => analytics.logLogin(textOr(payload, 'method', 'unknown'))],
+    ['send_meta_total_revenue', sendMetaTotalRevenue],
+    ['send_ad_revenue_total_revenue', sendAdRevenueTotalRevenue],
+    ['send_meta_funnel_event', sendMetaFunnelEvent],
+  ];
+
+  return { sendAdRevenueTotalRevenue, sendMetaFunnelEvent, rows };
+}

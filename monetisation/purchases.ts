@@ -1,0 +1,406 @@
+/**
+ * One-time products through Google Play Billing. The same purchase can arrive from
+ * the store's update listener, from the request's result and from the list of
+ * available purchases; three maps make each reach the page once:
+ * pending requests by product, unfinished purchases by key, and the purchases
+ * finished in the last 10 minutes.
+ */
+import type { BridgeRows, DispatchNativeEvent } from '../bridge/context';
+import type {
+  NativeEventDetails,
+  NativeEventName,
+  PurchaseSuccessDetail,
+} from '../bridge/protocol';
+import { field, isEmpty, isRecord, textValue } from '../bridge/values';
+import type { AnalyticsFacade } from '../measurement/facade';
+import type { CryptoPlatform } from '../platform/crypto';
+import type { IapPlatform, PurchaseRequestArgs, StoreError, StorePurchase } from '../platform/iap';
+import type { LogPlatform } from '../platform/log';
+import type { Subscription } from '../platform/types';
+import { failureMessage } from './failure';
+
+export const completedPurchaseMemoryMs = 600_000;
+export const missingProductIdMessage = 'productId가 없습니다.';
+
+/** The page's "purchase" payload, kept as it came while the store has not answered. */
+export type PurchaseRequest = Record<string, unknown>;
+
+export interface PurchasesDeps {
+  log: LogPlatform;
+  iap: IapPlatform;
+  analytics: AnalyticsFacade;
+  crypto: CryptoPlatform;
+}
+
+export interface Purchases {
+  /** True when the store connection stands; never fails. */
+  initializeIap(dispatch: DispatchNativeEvent): Promise<boolean>;
+  startPurchase(payload: unknown): Promise<void>;
+  recoverPurchases(): Promise<void>;
+  /** Fails when the store cannot finish the purchase; it then stays unfinished. */
+  completePurchaseVerification(payload: unknown): Promise<void>;
+  /** Product ids of the pending requests, in the map's order (for the simulator panel). */
+  pendingProductIds(): string[];
+  unfinishedPurchaseKeys(): string[];
+  /** Removes the store listeners. */
+  dispose(): void;
+  rows: BridgeRows;
+}
+
+/** The first value that is non-empty, as text; texts and numbers only. */
+function firstNonEmptyText(...values: unknown[]): string | null {
+  for (const value of values) {
+    if (isEmpty(value)) continue;
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number') return textValue(value);
+  }
+  return null;
+}
+
+export function firstProductId(purchase: StorePurchase): string {
+  const productIds = field(purchase, 'productIds');
+  return (
+    firstNonEmptyText(
+      field(purchase, 'productId'),
+      Array.isArray(productIds) ? (productIds[0] as unknown) : undefined,
+    ) ?? 'unknown'
+  );
+}
+
+export function purchaseTransactionId(purchase: StorePurchase): string | null {
+  return firstNonEmptyText(
+    field(purchase, 'transactionId'),
+    field(purchase, 'transactionIdentifierIOS'),
+    field(purchase, 'orderIdAndroid'),
+  );
+}
+
+export function verificationData(purchase: StorePurchase): string | null {
+  return firstNonEmptyText(
+    field(purchase, 'purchaseToken'),
+    field(purchase, 'transactionReceipt'),
+    field(purchase, 'jwsRepresentationIOS'),
+  );
+}
+
+export function purchaseKey(purchase: StorePurchase): string {
+  return purchaseTransactionId(purchase) ?? firstProductId(purchase);
+}
+
+export function completedPurchaseKey(purchase: StorePurchase): string | null {
+  const transactionId = purchaseTransactionId(purchase);
+  return transactionId === null ? null : `android:${transactionId}`;
+}
+
+/** A code or message that speaks of cancelling, in any letter case. */
+export function isPurchaseCancellation(failure: unknown): boolean {
+  const code = field(failure, 'code');
+  const message = failure instanceof Error ? failure.message : field(failure, 'message');
+  const text = (value: unknown) =>
+    value === undefined || value === null ? '' : textValue(value).toLowerCase();
+  return text(code).includes('cancel') || text(message).includes('cancel');
+}
+
+/** A product id as the store takes it: a non-empty text. */
+function productIdOf(payload: unknown): string | null {
+  const productId = field(payload, 'productId');
+  return typeof productId === 'string' && productId !== '' ? productId : null;
+}
+
+function orNull(value: unknown): unknown {
+  return value === undefined ? null : value;
+}
+
+export function createPurchases(deps: PurchasesDeps): Purchases {
+  const { log, iap, analytics, crypto } = deps;
+
+  let dispatch: DispatchNativeEvent | null = null;
+  let connectionAttempt: Promise<boolean> | null = null;
+  let storeConnected = false;
+  const pendingPurchaseRequests = new Map<string, PurchaseRequest>();
+  const unfinishedPurchases = new Map<string, StorePurchase>();
+  const completedPurchaseKeys = new Map<string, number>();
+  const subscriptions: Subscription[] = [];
+
+  function send<N extends NativeEventName>(name: N, detail: NativeEventDetails[N]): void {
+    dispatch?.(name, detail);
+  }
+
+  function pruneCompletedPurchaseKeys(): void {
+    const now = Date.now();
+    for (const [key, finishedAt] of completedPurchaseKeys) {
+      if (now - finishedAt > completedPurchaseMemoryMs) completedPurchaseKeys.delete(key);
+    }
+  }
+
+  function wasPurchaseCompleted(purchase: StorePurchase): boolean {
+    const key = completedPurchaseKey(purchase);
+    if (key === null) return false;
+    pruneCompletedPurchaseKeys();
+    return completedPurchaseKeys.has(key);
+  }
+
+  function markPurchaseCompleted(purchase: StorePurchase): void {
+    const key = completedPurchaseKey(purchase);
+    if (key === null) return;
+    pruneCompletedPurchaseKeys();
+    completedPurchaseKeys.set(key, Date.now());
+  }
+
+  function purchaseResultPayload(
+    purchase: StorePurchase,
+    request: PurchaseRequest | undefined,
+  ): PurchaseSuccessDetail {
+    return {
+      success: true,
+      store: 'google_play',
+      productId: firstProductId(purchase),
+      transactionId: purchaseTransactionId(purchase),
+      verificationData: verificationData(purchase),
+      orderId: orNull(field(request, 'orderId')),
+      orderPk: orNull(field(request, 'orderPk')),
+    };
+  }
+
+  /** Starts an analytics call without waiting; a failure is only logged. */
+  function fire(call: () => Promise<void>): void {
+    try {
+      call().catch((failure: unknown) => {
+        log.warn('[KivoPOC][IAP] purchase revenue event failed', failureMessage(failure));
+      });
+    } catch (failure) {
+      log.warn('[KivoPOC][IAP] purchase revenue event failed', failureMessage(failure));
+    }
+  }
+
+  function firePurchaseTotalRevenue(purchase: StorePurchase, request: PurchaseRequest) {
+    const amount = field(request, 'amountKRW');
+    if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return;
+    const orderPk = field(request, 'orderPk');
+    const orderId = field(request, 'orderId');
+    const productId = firstProductId(purchase);
+    const transactionId = purchaseTransactionId(purchase);
+    const id = [orderPk, orderId, transactionId].find((value) => !isEmpty(value));
+    const idText = id === undefined ? crypto.randomUUID() : textValue(id);
+    const orderRef = typeof id === 'number' ? id : idText;
+    const title = field(request, 'title');
+    const titleText = isEmpty(title) ? undefined : textValue(title);
+    const present = (entries: [string, unknown][]) =>
+      Object.fromEntries(entries.filter(([, value]) => !isEmpty(value)));
+
+    fire(() =>
+      analytics.logFirebaseEvent('purchase', {
+        transaction_id: idText,
+        value: amount,
+        currency: 'KRW',
+        items: [
+          analytics.firebaseItem({
+            contentId: productId,
+            ...(titleText === undefined ? {} : { contentName: titleText }),
+            contentType: 'product',
+            price: amount,
+          }),
+        ],
+        event_id: `order-${idText}`,
+      }),
+    );
+    fire(() =>
+      analytics.logMetaTotalRevenue(amount, 'KRW', `totalrev-purchase-${idText}`, {
+        fb_content_id: productId,
+        fb_order_id: orderRef,
+      }),
+    );
+    fire(() =>
+      analytics.trackTikTokTotalRevenue({
+        value: amount,
+        currency: 'KRW',
+        eventId: `totalrev-purchase-${idText}`,
+        contentId: productId,
+        params: present([
+          ['order_id', orderId],
+          ['order_pk', orderPk],
+          ['product_id', productId],
+        ]),
+      }),
+    );
+    fire(() =>
+      analytics.trackTikTokEvent('Purchase', `order-${idText}`, {
+        content_id: productId,
+        ...(titleText === undefined ? {} : { content_name: titleText }),
+        content_type: 'product',
+        value: amount,
+        currency: 'KRW',
+        ...present([
+          ['order_id', orderId],
+          ['order_pk', orderPk],
+        ]),
+        product_id: productId,
+      }),
+    );
+  }
+
+  function dispatchCompletedPurchase(purchase: unknown): void {
+    if (!isRecord(purchase)) return;
+    const key = purchaseKey(purchase);
+    const hasTransactionId = purchaseTransactionId(purchase) !== null;
+    if (hasTransactionId && wasPurchaseCompleted(purchase)) return;
+    if (hasTransactionId && unfinishedPurchases.has(key)) return;
+    const productId = firstProductId(purchase);
+    const request = pendingPurchaseRequests.get(productId);
+    pendingPurchaseRequests.delete(productId);
+    unfinishedPurchases.set(key, purchase);
+    if (request) firePurchaseTotalRevenue(purchase, request);
+    send('native:purchaseComplete', purchaseResultPayload(purchase, request));
+  }
+
+  function dispatchPurchaseCancelled(productId: string, orderId: unknown): void {
+    pendingPurchaseRequests.delete(productId);
+    send('native:purchaseCancelled', { productId, orderId: orNull(orderId) });
+  }
+
+  function handleStoreError(error: StoreError): void {
+    const last = [...pendingPurchaseRequests].pop();
+    const productId = last?.[0] ?? 'unknown';
+    const orderId = orNull(field(last?.[1], 'orderId'));
+    if (isPurchaseCancellation(error)) {
+      dispatchPurchaseCancelled(productId, orderId);
+      return;
+    }
+    const message = field(error, 'message');
+    send('native:purchaseComplete', {
+      success: false,
+      productId,
+      orderId,
+      errorMessage: isEmpty(message) ? 'purchase failed' : textValue(message),
+    });
+  }
+
+  async function dispatchRecoverablePurchases(): Promise<void> {
+    let available: unknown;
+    try {
+      available = await iap.getAvailablePurchases();
+    } catch (failure) {
+      log.warn('[KivoPOC][IAP] getAvailablePurchases failed', failureMessage(failure));
+      return;
+    }
+    if (!Array.isArray(available)) return;
+    for (const purchase of available as unknown[]) {
+      if (!isRecord(purchase)) continue;
+      const key = purchaseKey(purchase);
+      if (
+        purchaseTransactionId(purchase) !== null &&
+        (wasPurchaseCompleted(purchase) || unfinishedPurchases.has(key))
+      ) {
+        continue;
+      }
+      unfinishedPurchases.set(key, purchase);
+      send('native:purchaseRecovered', purchaseResultPayload(purchase, undefined));
+    }
+  }
+
+  function initializeIap(deliver: DispatchNativeEvent): Promise<boolean> {
+    dispatch = deliver;
+    if (connectionAttempt) return connectionAttempt;
+    subscriptions.push(
+      iap.addPurchaseUpdatedListener((purchase) => dispatchCompletedPurchase(purchase)),
+      iap.addPurchaseErrorListener((error) => handleStoreError(error)),
+    );
+    connectionAttempt = (async () => {
+      try {
+        storeConnected = !isEmpty(await iap.initConnection());
+      } catch (failure) {
+        log.warn('[KivoPOC][IAP] init failed', failureMessage(failure));
+        storeConnected = false;
+        return false;
+      }
+      if (storeConnected) {
+        log.info('[KivoPOC][IAP] initialized');
+        void dispatchRecoverablePurchases();
+      } else {
+        log.info('[KivoPOC][IAP] init returned false');
+      }
+      return storeConnected;
+    })();
+    return connectionAttempt;
+  }
+
+  async function startPurchase(payload: unknown): Promise<void> {
+    if (!dispatch) return;
+    const productId = productIdOf(payload);
+    if (productId === null) {
+      send('native:purchaseComplete', { success: false, errorMessage: missingProductIdMessage });
+      return;
+    }
+    const request: PurchaseRequest = isRecord(payload) ? payload : {};
+    pendingPurchaseRequests.set(productId, request);
+    if (!storeConnected) await initializeIap(dispatch);
+
+    const accountRef = field(payload, 'applicationUsername');
+    const account = typeof accountRef === 'string' && accountRef !== '' ? accountRef : undefined;
+    const args: PurchaseRequestArgs = {
+      type: 'in-app',
+      android: {
+        skus: [productId],
+        ...(account === undefined ? {} : { obfuscatedAccountIdAndroid: account }),
+      },
+      ios: { sku: productId, ...(account === undefined ? {} : { appAccountToken: account }) },
+    };
+    let result: unknown;
+    try {
+      result = await iap.requestPurchase(args);
+    } catch (failure) {
+      if (isPurchaseCancellation(failure)) {
+        dispatchPurchaseCancelled(productId, field(payload, 'orderId'));
+      } else {
+        send('native:purchaseComplete', {
+          success: false,
+          productId,
+          orderId: orNull(field(payload, 'orderId')),
+          orderPk: orNull(field(payload, 'orderPk')),
+          errorMessage: failureMessage(failure),
+        });
+      }
+      return;
+    }
+    if (result === null) {
+      dispatchPurchaseCancelled(productId, field(payload, 'orderId'));
+      return;
+    }
+    const purchases: unknown[] = Array.isArray(result) ? result : [result];
+    for (const purchase of purchases) dispatchCompletedPurchase(purchase);
+  }
+
+  async function recoverPurchases(): Promise<void> {
+    if (dispatch) await dispatchRecoverablePurchases();
+  }
+
+  async function completePurchaseVerification(payload: unknown): Promise<void> {
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const transactionId = text(field(payload, 'transactionId'));
+    const productId = text(field(payload, 'productId'));
+    const purchase =
+      (transactionId !== '' ? unfinishedPurchases.get(transactionId) : undefined) ??
+      (productId !== '' ? unfinishedPurchases.get(productId) : undefined);
+    if (!purchase) return;
+    await iap.finishTransaction(purchase, true);
+    markPurchaseCompleted(purchase);
+    unfinishedPurchases.delete(purchaseKey(purchase));
+  }
+
+  return {
+    initializeIap,
+    startPurchase,
+    recoverPurchases,
+    completePurchaseVerification,
+    pendingProductIds: () => [...pendingPurchaseRequests.keys()],
+    unfinishedPurchaseKeys: () => [...unfinishedPurchases.keys()],
+    dispose() {
+      for (const subscription of subscriptions.splice(0)) subscription.remove();
+    },
+    rows: [
+      ['purchase', (payload) => startPurchase(payload)],
+      ['recover_purchases', () => recoverPurchases()],
+      ['complete_purchase_verification', (payload) => completePurchaseVerification(payload)],
+    ],
+  };
+}

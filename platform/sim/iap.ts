@@ -1,0 +1,121 @@
+import type { IapPlatform, PurchaseRequestArgs, StoreError, StorePurchase } from '../iap';
+import { createRecorder, type SimRecorder } from './recorder';
+
+/**
+ * How the store answers one purchase request. Purchases in `viaListener` and the
+ * errors in `errorsViaListener` reach the listeners while the request waits; then
+ * the request completes with `result` (null: cancelled; absent: nothing) or fails
+ * with `failure`.
+ */
+export interface SimPurchaseOutcome {
+  viaListener?: StorePurchase[];
+  errorsViaListener?: StoreError[];
+  result?: StorePurchase | StorePurchase[] | null;
+  failure?: StoreError;
+}
+
+export interface SimIap extends IapPlatform {
+  readonly recorder: SimRecorder;
+  /** What initConnection completes with; default true. */
+  connectAnswer: unknown;
+  /** Unfinished purchases the store holds; getAvailablePurchases answers a copy. */
+  available: StorePurchase[];
+  /** Purchases handed to finishTransaction without failure, in order. */
+  readonly finished: StorePurchase[];
+  /** The answer to the next purchase requests, in order, before `defaultOutcome`. */
+  queueOutcome(outcome: SimPurchaseOutcome): void;
+  /**
+   * The answer when nothing is queued. By default the store makes a purchase for the
+   * product, reports it to the listener and also returns it as a one-entry list.
+   */
+  defaultOutcome: (request: PurchaseRequestArgs) => SimPurchaseOutcome;
+  /** A purchase record as Google Play would report it for the product. */
+  makePurchase(productId: string, fields?: Partial<StorePurchase>): StorePurchase;
+  /** The store reports a purchase through the update listener. */
+  reportPurchase(purchase: StorePurchase): void;
+  /** The store reports an error through the error listener. */
+  reportError(error: StoreError): void;
+  listenerCounts(): { purchases: number; errors: number };
+}
+
+/** A scriptable Google Play store. */
+export function createSimIap(): SimIap {
+  const recorder = createRecorder();
+  const purchaseListeners = new Set<(purchase: StorePurchase) => void>();
+  const errorListeners = new Set<(error: StoreError) => void>();
+  const queued: SimPurchaseOutcome[] = [];
+  let serial = 0;
+
+  const sim: SimIap = {
+    recorder,
+    connectAnswer: true,
+    available: [],
+    finished: [],
+    queueOutcome(outcome) {
+      queued.push(outcome);
+    },
+    defaultOutcome(request) {
+      const purchase = sim.makePurchase(request.android.skus[0] ?? request.ios.sku);
+      return { viaListener: [purchase], result: [purchase] };
+    },
+    makePurchase(productId, fields = {}) {
+      serial += 1;
+      return {
+        productId,
+        transactionId: `GPA.sim-${serial}`,
+        purchaseToken: `sim-token-${serial}`,
+        ...fields,
+      };
+    },
+    async initConnection() {
+      recorder.record('initConnection');
+      return sim.connectAnswer;
+    },
+    addPurchaseUpdatedListener(listener) {
+      purchaseListeners.add(listener);
+      return { remove: () => purchaseListeners.delete(listener) };
+    },
+    addPurchaseErrorListener(listener) {
+      errorListeners.add(listener);
+      return { remove: () => errorListeners.delete(listener) };
+    },
+    async requestPurchase(request) {
+      recorder.record('requestPurchase', request);
+      const outcome = queued.shift() ?? sim.defaultOutcome(request);
+      // The store holds what it sold until the app finishes it.
+      const sold = [
+        ...(outcome.viaListener ?? []),
+        ...(Array.isArray(outcome.result)
+          ? outcome.result
+          : outcome.result
+            ? [outcome.result]
+            : []),
+      ];
+      for (const purchase of sold)
+        if (!sim.available.includes(purchase)) sim.available.push(purchase);
+      await Promise.resolve();
+      for (const purchase of outcome.viaListener ?? []) sim.reportPurchase(purchase);
+      for (const error of outcome.errorsViaListener ?? []) sim.reportError(error);
+      if (outcome.failure) throw outcome.failure;
+      return outcome.result;
+    },
+    async getAvailablePurchases() {
+      recorder.record('getAvailablePurchases');
+      return [...sim.available];
+    },
+    async finishTransaction(purchase, isConsumable) {
+      recorder.record('finishTransaction', purchase, isConsumable);
+      sim.finished.push(purchase);
+      const at = sim.available.indexOf(purchase);
+      if (at >= 0) sim.available.splice(at, 1);
+    },
+    reportPurchase(purchase) {
+      for (const listener of [...purchaseListeners]) listener(purchase);
+    },
+    reportError(error) {
+      for (const listener of [...errorListeners]) listener(error);
+    },
+    listenerCounts: () => ({ purchases: purchaseListeners.size, errors: errorListeners.size }),
+  };
+  return sim;
+}

@@ -1,0 +1,77 @@
+import { render } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import type { WebViewHandle, WebViewProps } from '../webview';
+import { createSimWebView } from './webview';
+
+function props(over: Partial<WebViewProps> = {}): WebViewProps {
+  return {
+    source: { uri: 'https://mivaro.app/start' },
+    userAgent: 'ua',
+    injectedJavaScriptBeforeContentLoaded: '',
+    webviewDebuggingEnabled: false,
+    ...over,
+  };
+}
+
+describe('simulated web view', () => {
+  it('reports a failed load as the error followed by the load end', () => {
+    const sim = createSimWebView();
+    const calls: string[] = [];
+    render(
+      <sim.WebView
+        {...props({
+          onError: (description) => calls.push(`error ${description}`),
+          onLoadEnd: (url) => calls.push(`end ${url}`),
+        })}
+      />,
+    );
+    sim.current().failLoad('offline', 'https://mivaro.app/broken');
+    expect(calls).toEqual(['error offline', 'end https://mivaro.app/broken']);
+  });
+
+  it('sends messages from the current document’s origin unless told another sender', () => {
+    const sim = createSimWebView();
+    const senders: (string | undefined)[] = [];
+    render(<sim.WebView {...props({ onMessage: (message) => senders.push(message.url) })} />);
+    sim.current().postMessage('{}');
+    sim.current().postMessage('{}', { url: 'https://frame.example' });
+    sim.current().postMessage('{}', { url: null });
+    expect(senders).toEqual(['https://mivaro.app', 'https://frame.example', undefined]);
+  });
+
+  it('records injections and back steps through the handle, and finds views by testID', () => {
+    const sim = createSimWebView();
+    const main = createRef<WebViewHandle>();
+    const utils = render(<sim.WebView ref={main} {...props({ testID: 'webview' })} />);
+    utils.rerender(
+      <>
+        <sim.WebView ref={main} {...props({ testID: 'webview' })} />
+        <sim.WebView {...props({ testID: 'identity', source: { html: '<p>x</p>' } })} />
+      </>,
+    );
+    main.current?.injectJavaScript('one();');
+    main.current?.goBack();
+    const webview = sim.byTestId('webview');
+    expect(webview?.injected).toEqual(['one();']);
+    expect(webview?.goBackCalls).toBe(1);
+    expect(sim.current().props.testID).toBe('identity');
+    expect(sim.current().url).toBe('about:blank');
+    utils.unmount();
+    expect(sim.currentOrNull()).toBeNull();
+    expect(() => sim.current()).toThrow('No simulated web view is mounted');
+  });
+
+  it('answers load requests with the view’s decision, allowing all without one', () => {
+    const sim = createSimWebView();
+    const utils = render(<sim.WebView {...props()} />);
+    expect(sim.current().requestLoad('https://anything.example')).toBe(true);
+    utils.rerender(
+      <sim.WebView
+        {...props({ onShouldStartLoadWithRequest: (request) => !!request.isTopFrame })}
+      />,
+    );
+    expect(sim.current().requestLoad('https://x.example', false)).toBe(false);
+    expect(sim.current().requestLoad('https://x.example')).toBe(true);
+  });
+});

@@ -1,0 +1,722 @@
+import { act, render, screen as view } from '@testing-library/react-native';
+import { Profiler, useState, type ReactNode } from 'react';
+import { StatusBar, StyleSheet, Text } from 'react-native';
+import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
+
+import type { BridgeContext, BridgeRows } from '../bridge/context';
+import { createBridgeCore } from '../bridge/core';
+import {
+  eventDeliveryFunction,
+  injectedBridgeScript,
+  navigationFunction,
+  windowMessageFunction,
+} from '../bridge/page/generated';
+import { createBridgeRouter } from '../bridge/router';
+import { userAgentFor } from '../config/resolve';
+import { createSimAppInfo } from '../platform/sim/appInfo';
+import { createSimLifecycle } from '../platform/sim/lifecycle';
+import { createSimLinking } from '../platform/sim/linking';
+import { createSimLog } from '../platform/sim/log';
+import { createSimScreen } from '../platform/sim/screen';
+import { createSimStoreReview } from '../platform/sim/storeReview';
+import { createSimWebView, type SimWebViewInstance } from '../platform/sim/webview';
+import { testConfig } from '../test-support/config';
+import { AppContent, coverHideDelayMs } from './AppContent';
+import type {
+  AppLockOverlaySlot,
+  IdentityOverlaySlot,
+  LockRequestSource,
+  PendingLockRequestView,
+  ShellHostApi,
+  ShellServices,
+} from './services';
+
+type Delivered =
+  | { kind: 'event'; name: string; detail: unknown; origin: unknown }
+  | { kind: 'navigate'; target: unknown }
+  | { kind: 'message'; message: unknown; origin: unknown }
+  | { kind: 'bridge' };
+
+const suffix = ');true;';
+function decode(script: string): Delivered {
+  const args = (prefix: string) =>
+    JSON.parse(`[${script.slice(prefix.length, -suffix.length)}]`) as unknown[];
+  if (script === injectedBridgeScript) return { kind: 'bridge' };
+  if (script.startsWith(`(${eventDeliveryFunction})(`)) {
+    const [name, detail, origin] = args(`(${eventDeliveryFunction})(`);
+    return { kind: 'event', name: name as string, detail, origin };
+  }
+  if (script.startsWith(`(${navigationFunction})(`))
+    return { kind: 'navigate', target: args(`(${navigationFunction})(`)[0] };
+  if (script.startsWith(`(${windowMessageFunction})(`)) {
+    const [message, origin] = args(`(${windowMessageFunction})(`);
+    return { kind: 'message', message, origin };
+  }
+  throw new Error(`unexpected script: ${script.slice(0, 60)}`);
+}
+
+/** What the page received, in order: event names, "bridge", "navigate <target>", "message". */
+function received(instance: SimWebViewInstance, from = 0): string[] {
+  return instance.injected.slice(from).map((script) => {
+    const item = decode(script);
+    if (item.kind === 'event') return item.name;
+    if (item.kind === 'navigate') return `navigate ${String(item.target)}`;
+    return item.kind;
+  });
+}
+
+function eventDetails(instance: SimWebViewInstance, name: string): unknown[] {
+  return instance.injected
+    .map(decode)
+    .filter((item) => item.kind === 'event' && item.name === name)
+    .map((item) => (item as { detail: unknown }).detail);
+}
+
+const defaultInsets: EdgeInsets = { top: 30, bottom: 24, left: 0, right: 0 };
+
+interface SetupOptions {
+  section?: Record<string, unknown>;
+  rows?: BridgeRows;
+  services?: Partial<ShellServices>;
+}
+
+function setup(options: SetupOptions = {}) {
+  const webViews = createSimWebView();
+  const screen = createSimScreen({ width: 390, height: 800 });
+  const lifecycle = createSimLifecycle();
+  const linking = createSimLinking();
+  const log = createSimLog();
+  const config = testConfig({ webUrl: 'https://mivaro.app', ...options.section });
+  const router = createBridgeRouter({ log });
+  const core = createBridgeCore({
+    config,
+    appInfo: createSimAppInfo(),
+    linking,
+    lifecycle,
+    storeReview: createSimStoreReview(),
+    log,
+  });
+  router.register(core.rows);
+  router.register(options.rows ?? []);
+  const started: { context: BridgeContext; host: ShellHostApi; ended: number }[] = [];
+  const services: ShellServices = {
+    config,
+    userAgent: userAgentFor(config.appVersion),
+    log,
+    WebView: webViews.WebView,
+    screen,
+    lifecycle,
+    linking,
+    handleBridgeRawMessage: router.handleBridgeRawMessage,
+    injectBridgeRuntime: core.injectBridgeRuntime,
+    onStart: (context, host) => {
+      const entry = { context, host, ended: 0 };
+      started.push(entry);
+      return () => {
+        entry.ended += 1;
+      };
+    },
+    ...options.services,
+  };
+  let commits = 0;
+  let setInsets: (insets: EdgeInsets) => void = () => undefined;
+  function Insets({ children }: { children: ReactNode }) {
+    const [insets, set] = useState(defaultInsets);
+    setInsets = set;
+    return (
+      <SafeAreaInsetsContext.Provider value={insets}>{children}</SafeAreaInsetsContext.Provider>
+    );
+  }
+  const utils = render(
+    <Insets>
+      <Profiler id="host" onRender={() => (commits += 1)}>
+        <AppContent services={services} />
+      </Profiler>
+    </Insets>,
+  );
+  return {
+    ...utils,
+    webViews,
+    screen,
+    lifecycle,
+    linking,
+    log,
+    config,
+    services,
+    started,
+    commits: () => commits,
+    setInsets: (insets: EdgeInsets) => act(() => setInsets(insets)),
+    context: () => started[0].context,
+    host: () => started[0].host,
+    web: () => webViews.current(),
+  };
+}
+
+async function flush() {
+  await act(async () => {
+    for (let round = 0; round < 5; round += 1) await Promise.resolve();
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1_700_000_000_000 });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the host tree and the web view settings', () => {
+  it('shows the web app under the cover with the bridge installed before content', () => {
+    const shell = setup();
+    const props = shell.web().props;
+    expect(props.source).toEqual({ uri: 'https://mivaro.app' });
+    expect(props.userAgent).toBe(userAgentFor(shell.config.appVersion));
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(injectedBridgeScript);
+    expect(props).toMatchObject({
+      originWhitelist: ['*'],
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      cacheEnabled: true,
+      sharedCookiesEnabled: true,
+      thirdPartyCookiesEnabled: true,
+      contentInsetAdjustmentBehavior: 'never',
+      contentInset: { top: 0, left: 0, bottom: 0, right: 0 },
+      keyboardDisplayRequiresUserAction: true,
+      mediaPlaybackRequiresUserAction: false,
+      allowsBackForwardNavigationGestures: true,
+    });
+    for (const id of [
+      'root',
+      'webviewClip',
+      'webviewContainer',
+      'webviewInnerContainer',
+      'webview',
+    ])
+      expect(view.getByTestId(id)).toBeTruthy();
+    expect(view.getByTestId('webViewSurfaceCover').props.pointerEvents).toBe('none');
+    expect(view.UNSAFE_getByType(StatusBar).props).toMatchObject({
+      barStyle: 'light-content',
+      translucent: true,
+      backgroundColor: 'transparent',
+    });
+    expect(view.queryByTestId('errorPanel')).toBeNull();
+  });
+
+  it.each([
+    ['preview', true],
+    ['production', false],
+  ])('turns remote debugging %s on the %s channel', (channel, debugging) => {
+    expect(setup({ section: { channel } }).web().props.webviewDebuggingEnabled).toBe(debugging);
+  });
+
+  it('keeps the source it was first given', () => {
+    const shell = setup();
+    const first = shell.web().props.source;
+    act(() => shell.screen.showKeyboard({ height: 300 }));
+    expect(shell.web().props.source).toBe(first);
+  });
+});
+
+describe('load lifecycle', () => {
+  it('hides the cover 180 ms after the first load end', () => {
+    const shell = setup();
+    act(() => shell.web().load());
+    act(() => jest.advanceTimersByTime(coverHideDelayMs - 1));
+    expect(view.queryByTestId('webViewSurfaceCover')).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(view.queryByTestId('webViewSurfaceCover')).toBeNull();
+  });
+
+  it('hides the cover 180 ms after the later of two close load ends', () => {
+    const shell = setup();
+    act(() => shell.web().finishLoad());
+    act(() => jest.advanceTimersByTime(100));
+    act(() => shell.web().finishLoad());
+    act(() => jest.advanceTimersByTime(179));
+    expect(view.queryByTestId('webViewSurfaceCover')).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(view.queryByTestId('webViewSurfaceCover')).toBeNull();
+  });
+
+  it('shows no cover for a load after the first load end', () => {
+    const shell = setup();
+    act(() => shell.web().load());
+    act(() => jest.advanceTimersByTime(coverHideDelayMs));
+    act(() => shell.web().startLoad('https://mivaro.app/next'));
+    expect(view.queryByTestId('webViewSurfaceCover')).toBeNull();
+  });
+
+  it('re-installs the bridge and runs the bridge-ready sequence at every load end', () => {
+    const shell = setup();
+    // The first record goes to the web view that exists when the host first shows.
+    expect(received(shell.web())).toEqual(['native:viewportMetrics']);
+    act(() => shell.web().load());
+    act(() => shell.web().load());
+    const ready = ['bridge', 'native:bridgeReady', 'native:viewportMetrics', 'native:appInfo'];
+    expect(received(shell.web(), 1)).toEqual([...ready, ...ready]);
+    const [metrics] = eventDetails(shell.web(), 'native:viewportMetrics');
+    expect(metrics).toMatchObject({ viewportHeight: 800, fullHeight: 800, safeAreaTop: 30 });
+    const first = decode(shell.web().injected[2]);
+    expect(first).toMatchObject({ kind: 'event', origin: 'https://mivaro.app' });
+  });
+
+  it('shows a failed first load in the panel, drops the cover and clears the panel on the next start', () => {
+    const shell = setup();
+    act(() => shell.web().failLoad('net::ERR_NAME_NOT_RESOLVED'));
+    expect(view.getByTestId('errorTitle')).toHaveTextContent('웹뷰 로드 실패');
+    expect(view.getByTestId('errorBody')).toHaveTextContent('net::ERR_NAME_NOT_RESOLVED');
+    expect(received(shell.web(), 1)[0]).toBe('bridge');
+    act(() => jest.advanceTimersByTime(coverHideDelayMs));
+    expect(view.queryByTestId('webViewSurfaceCover')).toBeNull();
+    act(() => shell.web().startLoad());
+    expect(view.queryByTestId('errorPanel')).toBeNull();
+  });
+
+  it('shows no panel for a failure with an empty description', () => {
+    const shell = setup();
+    act(() => shell.web().failLoad(''));
+    expect(view.queryByTestId('errorPanel')).toBeNull();
+  });
+
+  it('keeps going when the bridge-ready sequence throws', () => {
+    const shell = setup({
+      services: {
+        injectBridgeRuntime: () => {
+          throw new Error('sequence broke');
+        },
+      },
+    });
+    act(() => shell.host().navigateWebView('/held'));
+    act(() => shell.web().load());
+    act(() => jest.advanceTimersByTime(coverHideDelayMs));
+    expect(view.queryByTestId('webViewSurfaceCover')).toBeNull();
+    expect(received(shell.web(), 1)).toEqual(['bridge', 'navigate /held']);
+    expect(shell.log.find('[KivoPOC][Bridge] bridge-ready sequence failed', 'warn')).toHaveLength(
+      1,
+    );
+  });
+});
+
+describe('held navigation and push-open payload', () => {
+  it('delivers a payload and the latest target at the first load end, payload first, once', () => {
+    const shell = setup();
+    act(() => {
+      shell.linking.deliverUrl('mivaro://push?url=%2Fa&notification_id=7');
+      shell.linking.deliverUrl('mivaro://event/1');
+      shell.linking.deliverUrl('mivaro://event/2');
+    });
+    expect(received(shell.web())).toEqual(['native:viewportMetrics']);
+    act(() => shell.web().load());
+    expect(received(shell.web()).slice(5)).toEqual([
+      'native:pushNotificationOpen',
+      'navigate https://mivaro.app/event/2',
+    ]);
+    expect(eventDetails(shell.web(), 'native:pushNotificationOpen')).toEqual([
+      { data: { url: '/a', notification_id: '7' }, url: '/a' },
+    ]);
+    const count = shell.web().injected.length;
+    act(() => shell.web().load());
+    expect(received(shell.web(), count)).toEqual([
+      'bridge',
+      'native:bridgeReady',
+      'native:viewportMetrics',
+      'native:appInfo',
+    ]);
+  });
+
+  it('sends navigations and payloads at once after the first load end, also during a later load', () => {
+    const shell = setup();
+    act(() => shell.web().load());
+    act(() => shell.web().startLoad('https://mivaro.app/slow'));
+    const count = shell.web().injected.length;
+    act(() => {
+      shell.host().navigateWebView('/now');
+      shell.host().deliverPushOpen({ data: { k: 1 } });
+    });
+    expect(received(shell.web(), count)).toEqual(['navigate /now', 'native:pushNotificationOpen']);
+  });
+
+  it('holds the launch link until the first load end', async () => {
+    const linking = createSimLinking();
+    linking.initialUrl = 'mivaro://event/9';
+    const shell = setup({ services: { linking } });
+    await flush();
+    act(() => shell.web().load());
+    expect(received(shell.web())).toContain('navigate https://mivaro.app/event/9');
+  });
+
+  it('logs a launch link that cannot be read', async () => {
+    const linking = createSimLinking();
+    linking.recorder.failNext('getInitialURL', new Error('no intent'));
+    const shell = setup({ services: { linking } });
+    await flush();
+    expect(shell.log.find('[KivoPOC][Linking] initial URL failed', 'warn')).toHaveLength(1);
+  });
+});
+
+describe('events before the web view exists', () => {
+  it('drops events while the update gate covers the screen; the page learns at its first load end', () => {
+    let openGate: () => void = () => undefined;
+    function Gate({ children }: { children: ReactNode }) {
+      const [open, setOpen] = useState(false);
+      openGate = () => setOpen(true);
+      return open ? children : <Text>checking</Text>;
+    }
+    const shell = setup({ services: { renderUpdateGate: (tree) => <Gate>{tree}</Gate> } });
+    expect(shell.started).toHaveLength(1);
+    shell.context().dispatchNativeEvent('native:appInfo', {
+      platform: 'aos',
+      version: 'early',
+      buildNumber: null,
+      buildNumberRaw: null,
+      packageName: null,
+    });
+    shell.context().postMessageToWeb?.({ type: 'early' });
+    expect(shell.webViews.instances).toHaveLength(0);
+    act(() => openGate());
+    expect(shell.web().injected).toEqual([]);
+    act(() => shell.web().load());
+    expect(received(shell.web())).toEqual([
+      'bridge',
+      'native:bridgeReady',
+      'native:viewportMetrics',
+      'native:appInfo',
+    ]);
+    expect(eventDetails(shell.web(), 'native:appInfo')[0]).toMatchObject({ version: '1.0.0' });
+  });
+});
+
+describe('hardware back button', () => {
+  it('is left to the system while the page has no history', () => {
+    const shell = setup();
+    act(() => shell.web().load());
+    expect(shell.lifecycle.pressBack()).toBe(false);
+    act(() => shell.web().navigationState({ canGoBack: false }));
+    expect(shell.lifecycle.pressBack()).toBe(false);
+    expect(shell.web().goBackCalls).toBe(0);
+  });
+
+  it('goes back one step in the page while it has history', () => {
+    const shell = setup();
+    act(() => shell.web().navigationState({ canGoBack: true, url: 'https://mivaro.app/a' }));
+    expect(shell.lifecycle.pressBack()).toBe(true);
+    expect(shell.web().goBackCalls).toBe(1);
+  });
+
+  it('belongs to the identity overlay while it shows', () => {
+    const shell = setup();
+    act(() => shell.web().navigationState({ canGoBack: true }));
+    act(() => shell.context().showIdentityFlow?.('<p>verify</p>'));
+    expect(shell.lifecycle.pressBack()).toBe(false);
+    expect(shell.web().goBackCalls).toBe(0);
+  });
+});
+
+describe('page messages', () => {
+  const failing: BridgeRows = [
+    [
+      'throws_error',
+      () => {
+        throw new Error('kaput');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('async kaput'))],
+    [
+      'throws_text',
+      () => {
+        throw 'plain text';
+      },
+    ],
+  ];
+
+  it.each([
+    ['throws_error', 'kaput'],
+    ['rejects', 'async kaput'],
+    ['throws_text', 'plain text'],
+  ])('answers a failing %s with exactly one "native:bridgeError"', async (type, error) => {
+    const shell = setup({ rows: failing });
+    act(() => shell.web().load());
+    const count = shell.web().injected.length;
+    act(() => shell.web().postMessage(JSON.stringify({ type })));
+    await flush();
+    expect(received(shell.web(), count)).toEqual(['native:bridgeError']);
+    expect(eventDetails(shell.web(), 'native:bridgeError')).toEqual([{ error }]);
+    const [warning] = shell.log.find('[KivoPOC][Bridge] message handling failed', 'warn');
+    expect(warning.values[0]).toBe(error);
+  });
+
+  it('handles later messages as usual after a failure', async () => {
+    const shell = setup({ rows: failing });
+    act(() => shell.web().load());
+    const count = shell.web().injected.length;
+    act(() => shell.web().postMessage(JSON.stringify({ type: 'throws_error' })));
+    act(() => shell.web().postMessage(JSON.stringify({ type: 'get_app_info' })));
+    await flush();
+    expect(received(shell.web(), count)).toEqual(['native:appInfo', 'native:bridgeError']);
+  });
+
+  it.each<[string, string | null]>([
+    ['a bare origin', 'https://mivaro.app'],
+    ['a page URL on the origin', 'https://mivaro.app/some/page?x=1'],
+  ])('accepts a message from %s', async (_name, url) => {
+    const shell = setup();
+    act(() => shell.web().load());
+    const count = shell.web().injected.length;
+    act(() => shell.web().postMessage(JSON.stringify({ type: 'get_app_info' }), { url }));
+    await flush();
+    expect(received(shell.web(), count)).toEqual(['native:appInfo']);
+  });
+
+  it.each<[string, string | null]>([
+    ['another site', 'https://evil.example'],
+    ['the www host', 'https://www.mivaro.app'],
+    ['plain http', 'http://mivaro.app'],
+    ['an opaque origin', 'null'],
+    ['a data document', 'data:text/html,hi'],
+    ['an unknown sender', null],
+  ])('drops a message from %s with a warning', async (_name, url) => {
+    const shell = setup();
+    act(() => shell.web().load());
+    const count = shell.web().injected.length;
+    act(() => shell.web().postMessage(JSON.stringify({ type: 'get_app_info' }), { url }));
+    await flush();
+    expect(received(shell.web(), count)).toEqual([]);
+    expect(
+      shell.log.find('[KivoPOC][Bridge] message from another origin dropped', 'warn'),
+    ).toHaveLength(1);
+  });
+});
+
+describe('load decisions', () => {
+  it('opens other sites outside the app and keeps its own origin inside', () => {
+    const shell = setup();
+    expect(shell.web().requestLoad('https://mivaro.app/x')).toBe(true);
+    expect(shell.web().requestLoad('https://www.mivaro.app/x')).toBe(false);
+    expect(shell.web().requestLoad('https://www.mivaro.app/frame', false)).toBe(true);
+    expect(shell.linking.recorder.callsOf('openURL')).toEqual([['https://www.mivaro.app/x']]);
+  });
+});
+
+describe('a dead renderer', () => {
+  it('is replaced by a fresh web view that loads the web app without a cover', () => {
+    const shell = setup();
+    act(() => shell.web().load());
+    act(() => jest.advanceTimersByTime(coverHideDelayMs));
+    const dead = shell.web();
+    act(() => dead.renderProcessGone());
+    expect(shell.webViews.instances).toHaveLength(2);
+    expect(dead.mounted).toBe(false);
+    const fresh = shell.web();
+    expect(fresh.props.source).toEqual({ uri: 'https://mivaro.app' });
+    act(() => shell.host().navigateWebView('/after'));
+    act(() => fresh.load());
+    expect(received(fresh)).toContain('navigate /after');
+    expect(view.queryByTestId('webViewSurfaceCover')).toBeNull();
+    expect(
+      shell.log.find('[KivoPOC][WebView] renderer gone, replacing the web view', 'warn'),
+    ).toHaveLength(1);
+  });
+});
+
+describe('keyboard and viewport', () => {
+  const heightOf = (id: string) => StyleSheet.flatten(view.getByTestId(id).props.style).height;
+
+  it('sizes the web view area while a keyboard is up and tells the page', () => {
+    const shell = setup();
+    act(() => shell.web().load());
+    const count = shell.web().injected.length;
+    act(() => shell.screen.showKeyboard({ height: 300, duration: 250 }));
+    expect(heightOf('webviewClip')).toBe(476);
+    expect(heightOf('webviewContainer')).toBe(476);
+    expect(eventDetails(shell.web(), 'native:viewportMetrics').slice(-1)[0]).toMatchObject({
+      viewportHeight: 476,
+      keyboardHeight: 0,
+    });
+    expect(received(shell.web(), count)).toEqual(['native:viewportMetrics']);
+    act(() => shell.screen.hideKeyboard());
+    expect(heightOf('webviewClip')).toBeUndefined();
+  });
+
+  it('sends new insets to the page', () => {
+    const shell = setup();
+    act(() => shell.web().load());
+    shell.setInsets({ top: 44, bottom: 34, left: 0, right: 0 });
+    expect(eventDetails(shell.web(), 'native:viewportMetrics').slice(-1)[0]).toMatchObject({
+      safeAreaTop: 44,
+      safeAreaBottom: 34,
+    });
+  });
+
+  it('costs no render, no injection and no log in an idle minute with the keyboard unchanged', () => {
+    const shell = setup();
+    act(() => shell.web().load());
+    act(() => shell.screen.showKeyboard({ height: 300, duration: 250 }));
+    act(() => jest.advanceTimersByTime(2000));
+    const commits = shell.commits();
+    const injected = shell.web().injected.length;
+    const logged = shell.log.entries.length;
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(shell.commits()).toBe(commits);
+    expect(shell.web().injected.length).toBe(injected);
+    expect(shell.log.entries.length).toBe(logged);
+  });
+});
+
+describe('identity overlay slot', () => {
+  function withIdentity() {
+    const slots: IdentityOverlaySlot[] = [];
+    const shell = setup({
+      services: {
+        renderIdentityOverlay: (slot) => {
+          slots.push(slot);
+          return slot.identityPage ? <Text testID="identity">{slot.identityPage}</Text> : null;
+        },
+      },
+    });
+    act(() => shell.web().load());
+    return { shell, slot: () => slots[slots.length - 1] };
+  }
+
+  it('shows the page it is given and posts the cancel message when closed', () => {
+    const { shell, slot } = withIdentity();
+    act(() => shell.context().showIdentityFlow?.('<p>verify</p>'));
+    expect(view.getByTestId('identity')).toHaveTextContent('<p>verify</p>');
+    const count = shell.web().injected.length;
+    act(() => slot().onClose());
+    expect(view.queryByTestId('identity')).toBeNull();
+    expect(decode(shell.web().injected[count])).toEqual({
+      kind: 'message',
+      message: { type: 'IDENTITY_VERIFICATION_CANCEL' },
+      origin: 'https://mivaro.app',
+    });
+  });
+
+  it('closes without a message unless asked to notify', () => {
+    const { shell } = withIdentity();
+    act(() => shell.context().showIdentityFlow?.('<p>verify</p>'));
+    const count = shell.web().injected.length;
+    act(() => shell.context().closeIdentityFlow?.());
+    expect(view.queryByTestId('identity')).toBeNull();
+    expect(shell.web().injected.length).toBe(count);
+  });
+
+  it('closes on an error and posts the error message', () => {
+    const { shell, slot } = withIdentity();
+    act(() => shell.context().showIdentityFlow?.('<p>verify</p>'));
+    const count = shell.web().injected.length;
+    act(() => slot().onError('본인인증 화면을 불러오지 못했습니다.'));
+    expect(view.queryByTestId('identity')).toBeNull();
+    expect(decode(shell.web().injected[count])).toMatchObject({
+      message: {
+        type: 'IDENTITY_VERIFICATION_ERROR',
+        message: '본인인증 화면을 불러오지 못했습니다.',
+      },
+    });
+  });
+
+  it('answers the overlay page’s messages in the main web view', async () => {
+    const { shell, slot } = withIdentity();
+    const count = shell.web().injected.length;
+    await act(() => slot().onMessage(JSON.stringify({ type: 'get_app_info' })));
+    expect(received(shell.web(), count)).toEqual(['native:appInfo']);
+  });
+});
+
+describe('lock screen slot', () => {
+  function lockFixture() {
+    let pending: PendingLockRequestView | null = null;
+    let finish: (result: boolean) => void = () => undefined;
+    const listeners = new Set<() => void>();
+    const notify = () => listeners.forEach((listener) => listener());
+    const ask = (request: PendingLockRequestView) => {
+      if (pending) return Promise.resolve(false);
+      pending = request;
+      notify();
+      return new Promise<boolean>((resolve) => {
+        finish = (result) => {
+          pending = null;
+          notify();
+          resolve(result);
+        };
+      });
+    };
+    const source: LockRequestSource = {
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      getSnapshot: () => pending,
+      requestAppLockSetup: () => ask({ mode: 'setup' }),
+      requestAppLockUnlock: () => ask({ mode: 'unlock' }),
+    };
+    return { source, finish: (result: boolean) => finish(result) };
+  }
+
+  it('shows the pending request in its mode and hands the bridge the request operations', async () => {
+    const lock = lockFixture();
+    const slots: AppLockOverlaySlot[] = [];
+    const shell = setup({
+      services: {
+        lockRequests: lock.source,
+        renderAppLockOverlay: (slot) => {
+          slots.push(slot);
+          return slot.visible ? <Text testID="lock">{slot.mode}</Text> : null;
+        },
+      },
+    });
+    expect(slots[slots.length - 1]).toEqual({ visible: false, mode: 'unlock', request: null });
+    let result: boolean | undefined;
+    act(() => {
+      void shell
+        .context()
+        .requestAppLockSetup?.({ userId: 'u1' })
+        .then((r) => (result = r));
+    });
+    expect(view.getByTestId('lock')).toHaveTextContent('setup');
+    act(() => shell.web().navigationState({ canGoBack: true }));
+    expect(shell.lifecycle.pressBack()).toBe(false);
+    act(() => lock.finish(true));
+    await flush();
+    expect(result).toBe(true);
+    expect(view.queryByTestId('lock')).toBeNull();
+  });
+
+  it('leaves the request operations out without a lock module', () => {
+    const shell = setup();
+    expect(shell.context().requestAppLockSetup).toBeUndefined();
+    expect(shell.context().requestAppLockUnlock).toBeUndefined();
+  });
+});
+
+describe('lifetime', () => {
+  it('builds one context whose members never change', () => {
+    const shell = setup();
+    const context = shell.context();
+    const dispatch = context.dispatchNativeEvent;
+    act(() => shell.web().load());
+    act(() => shell.screen.showKeyboard({ height: 300 }));
+    expect(shell.started).toHaveLength(1);
+    expect(Object.isFrozen(context)).toBe(true);
+    expect(context.dispatchNativeEvent).toBe(dispatch);
+  });
+
+  it('removes every listener and timer when the host goes away', () => {
+    const shell = setup();
+    // Unmounted while the cover timer and the keyboard read are both pending.
+    act(() => shell.web().load());
+    expect(shell.lifecycle.listenerCounts().back).toBe(1);
+    expect(shell.linking.listenerCount()).toBe(1);
+    shell.unmount();
+    expect(shell.started[0].ended).toBe(1);
+    expect(shell.lifecycle.listenerCounts().back).toBe(0);
+    expect(shell.linking.listenerCount()).toBe(0);
+    expect(shell.screen.listenerCounts()).toEqual({
+      window: 0,
+      keyboardDidShow: 0,
+      keyboardDidHide: 0,
+    });
+    // React Native's status bar flushes its own update on the next tick.
+    jest.advanceTimersByTime(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

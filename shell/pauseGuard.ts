@@ -1,0 +1,38 @@
+/**
+ * Screens the shell itself opens over the app (a rewarded video, the purchase
+ * sheet, a sign-in provider's screen, the share sheet) send the app to the
+ * background while they show. Each holds the guard while it is up, so the lock
+ * does not count that time as a pause.
+ */
+export interface PauseGuard {
+  /** Holds the guard; the returned function releases this hold once. */
+  hold(): () => void;
+  isHeld(): boolean;
+  /** Holds the guard for as long as the operation runs. */
+  during<T>(operation: () => Promise<T>): Promise<T>;
+}
+
+export function createPauseGuard(): PauseGuard {
+  let holds = 0;
+  const hold = () => {
+    holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      holds -= 1;
+    };
+  };
+  return {
+    hold,
+    isHeld: () => holds > 0,
+    async during(operation) {
+      const release = hold();
+      try {
+        return await operation();
+      } finally {
+        release();
+      }
+    },
+  };
+}

@@ -1,0 +1,203 @@
+/**
+ * Headless Chromium for the page-side tests: Debian's chromium driven by
+ * playwright-core, test documents served from 127.0.0.1 so that pages have a real
+ * origin, and pages that run the bridge script at the start of every document, as
+ * the app's web view does.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { injectedBridgeScript } from '../bridge/page/generated';
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names no file: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not on PATH under this name.
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** What the server answers for a path: an HTML text, or a handler for odd cases. */
+export type PageRoute = string | ((request: IncomingMessage, response: ServerResponse) => void);
+
+export interface PageServer {
+  /** "http://127.0.0.1:<port>" */
+  origin: string;
+  url(path?: string): string;
+  serve(path: string, route: PageRoute): void;
+  close(): Promise<void>;
+}
+
+/** A document server on a random port of 127.0.0.1; an unknown path gets an empty page. */
+export async function startPageServer(routes: Record<string, PageRoute> = {}): Promise<PageServer> {
+  const table = new Map<string, PageRoute>(Object.entries(routes));
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://host').pathname;
+    const route = table.get(path) ?? '<!doctype html><html><head></head><body></body></html>';
+    if (typeof route === 'function') {
+      route(request, response);
+      return;
+    }
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    response.end(route);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    url: (path = '/') => `${origin}${path}`,
+    serve: (path, route) => void table.set(path, route),
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
+
+/** One window event as the page saw it, with the bridge globals at that moment. */
+export interface SeenEvent {
+  name: string;
+  /** JSON.stringify of the detail in the page: lone surrogates arrive escaped. */
+  detailJson: string | undefined;
+  advertisingId: unknown;
+  advertisingIdAvailable: unknown;
+  rewardedAdAvailable: unknown;
+}
+
+export interface SeenMessage {
+  dataJson: string | undefined;
+  dataIsText: boolean;
+  origin: string;
+}
+
+/**
+ * Runs at the start of every document, before the bridge: the web view's native
+ * channel (it records what the page posts) and a recorder of window events and
+ * window messages.
+ */
+function recorderScript(eventNames: readonly string[]): string {
+  return `(() => {
+    const seen = { posted: [], events: [], messages: [] };
+    Object.defineProperty(window, '__test', { value: seen });
+    window.ReactNativeWebView = { postMessage: (text) => { seen.posted.push(text); } };
+    const globals = () => ({
+      advertisingId: window.__mivaroAdvertisingId,
+      advertisingIdAvailable: window.__mivaroAdvertisingIdAvailable,
+      rewardedAdAvailable: window.mivaroNativeBridge && window.mivaroNativeBridge.isRewardedAdAvailable,
+    });
+    for (const name of ${JSON.stringify(eventNames)}) {
+      window.addEventListener(name, (event) => {
+        seen.events.push({ name, detailJson: JSON.stringify(event.detail), ...globals() });
+      });
+    }
+    window.addEventListener('message', (event) => {
+      seen.messages.push({
+        dataJson: JSON.stringify(event.data),
+        dataIsText: typeof event.data === 'string',
+        origin: event.origin,
+      });
+    });
+  })();`;
+}
+
+export interface BridgePageOptions {
+  /** Window event names to record. */
+  eventNames: readonly string[];
+  /** Run the bridge script at the start of every document (default true). */
+  bridge?: boolean;
+  /** A script of the page's own that runs at document start, before the bridge. */
+  beforeBridge?: string;
+}
+
+export interface BridgePage {
+  page: Page;
+  /** Texts of the console errors since the last `reset`. */
+  consoleErrors: string[];
+  /** Clears the console record, loads the URL and waits for its load event. */
+  load(url: string): Promise<void>;
+  /** What the page posted to the native channel, parsed. */
+  posted(): Promise<unknown[]>;
+  events(): Promise<SeenEvent[]>;
+  messages(): Promise<SeenMessage[]>;
+  /** Forgets the recorded posts, events, messages and console errors. */
+  reset(): Promise<void>;
+  /** Runs a script text as the web view injects one, and gives its completion value. */
+  inject(script: string): Promise<unknown>;
+}
+
+export async function openBridgePage(
+  browser: Browser,
+  options: BridgePageOptions,
+): Promise<BridgePage> {
+  const page = await browser.newPage();
+  await page.addInitScript({ content: recorderScript(options.eventNames) });
+  if (options.beforeBridge) await page.addInitScript({ content: options.beforeBridge });
+  if (options.bridge !== false) await page.addInitScript({ content: injectedBridgeScript });
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => consoleErrors.push(`uncaught: ${error.message}`));
+
+  interface Recorded {
+    posted: string[];
+    events: SeenEvent[];
+    messages: SeenMessage[];
+  }
+  const read = <K extends keyof Recorded>(key: K) =>
+    page.evaluate((name) => (window as unknown as { __test: Recorded }).__test[name], key);
+
+  return {
+    page,
+    consoleErrors,
+    async load(url) {
+      consoleErrors.length = 0;
+      await page.goto(url, { waitUntil: 'load' });
+    },
+    posted: async () => (await read('posted')).map((text) => JSON.parse(text) as unknown),
+    events: () => read('events'),
+    messages: () => read('messages'),
+    async reset() {
+      await page.evaluate(() => {
+        const seen = (window as unknown as { __test: Recorded }).__test;
+        seen.posted.length = 0;
+        seen.events.length = 0;
+        seen.messages.length = 0;
+      });
+      consoleErrors.length = 0;
+    },
+    inject: (script) => page.evaluate(script),
+  };
+}
