@@ -1,4 +1,4 @@
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppLockOverlay } from '../applock/AppLockOverlay';
 import { IdentityOverlay } from '../identity/IdentityOverlay';
@@ -77,12 +77,17 @@ export function getProcessServices(): { app: AppServices; shell: ShellServices }
 export interface AppProps {
   /** The host's collaborators; the process's own when omitted. */
   services?: ShellServices;
+  /** Insets known before the first layout (the simulator and tests give them). */
+  initialMetrics?: Metrics;
 }
 
 /** The root: provides the window's safe-area insets and shows the host. */
-export function App({ services }: AppProps) {
+export function App({ services, initialMetrics }: AppProps) {
   return (
-    <SafeAreaProvider style={{ flex: 1, backgroundColor: '#1C1C1C' }}>
+    <SafeAreaProvider
+      initialMetrics={initialMetrics}
+      style={{ flex: 1, backgroundColor: '#1C1C1C' }}
+    >
       <AppContent services={services ?? getProcessServices().shell} />
     </SafeAreaProvider>
   );

@@ -45,7 +45,10 @@ export function withPauseGuard(platform: Platform, guard: PauseGuard): GuardedPl
     iap: { ...iap, requestPurchase: (request) => guard.during(() => iap.requestPurchase(request)) },
     share: { ...share, share: (content) => guard.during(() => share.share(content)) },
     googleSignIn: { ...googleSignIn, signIn: () => guard.during(() => googleSignIn.signIn()) },
-    kakaoLogin: { ...kakaoLogin, login: (options) => guard.during(() => kakaoLogin.login(options)) },
+    kakaoLogin: {
+      ...kakaoLogin,
+      login: (options) => guard.during(() => kakaoLogin.login(options)),
+    },
     facebookLogin: {
       ...facebookLogin,
       logInWithPermissions: (permissions) =>

@@ -176,7 +176,10 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
     funnel,
     startup,
     handleBridgeRawMessage: router.handleBridgeRawMessage,
+    /** Ends the SDK listeners and timers the features hold (tests and the simulator's restarts). */
     dispose() {
+      ads.dispose();
+      purchases.dispose();
       guarded.dispose();
     },
   };

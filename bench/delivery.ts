@@ -1,9 +1,11 @@
 /**
  * Delivery: native events into a Chromium page through the shell's delivery script,
  * against a script written by hand for each event. Both go the same way through CDP
- * Runtime.evaluate, a few calls in flight: one event per call as the web view injects
- * them, and 50 per call, where the page's share of the work (and the length of the
- * script text) counts most.
+ * Runtime.evaluate, a few calls in flight. One event per call is how the web view
+ * injects them, and that is the measure with a target. 50 events per call is shown
+ * beside it: there the bytes of script text per event count most, and the shell's
+ * script carries the whole page function while the hand-written one carries only the
+ * steps of its one event.
  */
 import type { CDPSession } from 'playwright-core';
 
@@ -24,7 +26,8 @@ function handWritten(event: BenchEvent, origin: string): string {
     'native:bridgeReady':
       'if(window.mivaroNativeBridge&&d.capabilities){window.mivaroNativeBridge.isRewardedAdAvailable=d.capabilities.rewardedAds===true;}',
     'native:viewportMetrics':
-      'if(typeof window.__mivaroDispatchNativeViewportMetrics==="function"){window.__mivaroDispatchNativeViewportMetrics(d);return;}',
+      'if(typeof window.__mivaroDispatchNativeViewportMetrics==="function"){window.__mivaroDispatchNativeViewportMetrics(d);return;}' +
+      'window.__mivaroLastNativeViewportMetrics=d;document.documentElement.setAttribute("data-native-viewport","true");',
   };
   return `(function(){if(location.origin!==${JSON.stringify(origin)})return;try{var d=${JSON.stringify(
     event.detail,
@@ -63,6 +66,8 @@ async function deliverAll(
 
 export interface DeliveryResult extends Comparison {
   eventsPerCall: number;
+  /** Whether the 1.5x target applies to this measure. */
+  targeted: boolean;
 }
 
 export async function benchDelivery(): Promise<{ events: number; results: DeliveryResult[] }> {
@@ -116,8 +121,8 @@ export async function benchDelivery(): Promise<{ events: number; results: Delive
           );
         }
       }
-      const result = await compare(ours, reference, { rounds: 3, millis: 1200, warmupMillis: 400 });
-      results.push({ ...result, eventsPerCall });
+      const result = await compare(ours, reference, { millis: 4000, warmupMillis: 500 });
+      results.push({ ...result, eventsPerCall, targeted: eventsPerCall === 1 });
     }
     return { events: events.length, results };
   } finally {

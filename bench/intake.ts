@@ -90,7 +90,7 @@ export async function benchIntake(): Promise<Comparison & { messages: number }> 
     },
   };
 
-  const result = await compare(ours, bare, { rounds: 5, millis: 600, warmupMillis: 300 });
+  const result = await compare(ours, bare, { millis: 4000, warmupMillis: 500 });
   if (sink === 0) throw new Error('the intake did nothing');
   return { ...result, messages: corpus.length };
 }

@@ -1,4 +1,7 @@
-/** Rates measured in alternating rounds, so that both sides of a ratio see the same machine. */
+/**
+ * Rates of two sides measured in one run: passes alternate (ours, reference,
+ * reference, ours, ...), so that both see the same machine, load and all.
+ */
 
 export interface Side {
   label: string;
@@ -13,36 +16,35 @@ export interface Comparison {
   ratio: number;
 }
 
-async function rate(side: Side, millis: number): Promise<number> {
-  let items = 0;
+async function timed(side: Side): Promise<{ items: number; seconds: number }> {
   const start = process.hrtime.bigint();
-  const end = start + BigInt(millis) * 1_000_000n;
-  let now = start;
-  do {
-    items += await side.pass();
-    now = process.hrtime.bigint();
-  } while (now < end);
-  return items / (Number(now - start) / 1e9);
+  const items = await side.pass();
+  return { items, seconds: Number(process.hrtime.bigint() - start) / 1e9 };
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** Warms both sides up, then takes the median rate of each over alternating rounds. */
+/** Warms both sides up, then alternates passes until `millis` have gone by. */
 export async function compare(
   ours: Side,
   reference: Side,
-  options: { rounds: number; millis: number; warmupMillis: number },
+  options: { millis: number; warmupMillis: number },
 ): Promise<Comparison> {
-  await rate(ours, options.warmupMillis);
-  await rate(reference, options.warmupMillis);
-  const oursRates: number[] = [];
-  const referenceRates: number[] = [];
-  for (let round = 0; round < options.rounds; round += 1) {
-    oursRates.push(await rate(ours, options.millis));
-    referenceRates.push(await rate(reference, options.millis));
-  }
-  const oursRate = median(oursRates);
-  const referenceRate = median(referenceRates);
+  const run = async (millis: number) => {
+    const totals = { ours: { items: 0, seconds: 0 }, reference: { items: 0, seconds: 0 } };
+    const end = Date.now() + millis;
+    for (let round = 0; Date.now() < end || round < 2; round += 1) {
+      const order =
+        round % 2 === 0 ? (['ours', 'reference'] as const) : (['reference', 'ours'] as const);
+      for (const key of order) {
+        const { items, seconds } = await timed(key === 'ours' ? ours : reference);
+        totals[key].items += items;
+        totals[key].seconds += seconds;
+      }
+    }
+    return totals;
+  };
+  await run(options.warmupMillis);
+  const totals = await run(options.millis);
+  const oursRate = totals.ours.items / totals.ours.seconds;
+  const referenceRate = totals.reference.items / totals.reference.seconds;
   return { ours: oursRate, reference: referenceRate, ratio: referenceRate / oursRate };
 }

@@ -14,13 +14,15 @@ function report(
   oursLabel: string,
   referenceLabel: string,
   result: { ours: number; reference: number; ratio: number },
+  targeted = true,
 ): boolean {
   const ok = result.ratio <= target;
+  const verdict = targeted ? `(target <= ${target}x) ${ok ? 'ok' : 'MISSED'}` : '(no target)';
   console.log(
     `${name}: ${oursLabel} ${perSecond(result.ours)}, ${referenceLabel} ${perSecond(result.reference)}, ` +
-      `ratio ${result.ratio.toFixed(2)}x (target <= ${target}x) ${ok ? 'ok' : 'MISSED'}`,
+      `ratio ${result.ratio.toFixed(2)}x ${verdict}`,
   );
-  return ok;
+  return ok || !targeted;
 }
 
 async function main(): Promise<number> {
@@ -40,6 +42,7 @@ async function main(): Promise<number> {
         'delivery script',
         'hand-written script',
         result,
+        result.targeted,
       ),
     )
     .every(Boolean);

@@ -5,12 +5,7 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 
 import type { BridgeContext, BridgeRows } from '../bridge/context';
 import { createBridgeCore } from '../bridge/core';
-import {
-  eventDeliveryFunction,
-  injectedBridgeScript,
-  navigationFunction,
-  windowMessageFunction,
-} from '../bridge/page/generated';
+import { injectedBridgeScript } from '../bridge/page/generated';
 import { createBridgeRouter } from '../bridge/router';
 import { userAgentFor } from '../config/resolve';
 import { createSimAppInfo } from '../platform/sim/appInfo';
@@ -21,6 +16,7 @@ import { createSimScreen } from '../platform/sim/screen';
 import { createSimStoreReview } from '../platform/sim/storeReview';
 import { createSimWebView, type SimWebViewInstance } from '../platform/sim/webview';
 import { testConfig } from '../test-support/config';
+import { decodeDelivery, eventDetailsIn, receivedItems } from '../test-support/deliveries';
 import { AppContent, coverHideDelayMs } from './AppContent';
 import type {
   AppLockOverlaySlot,
@@ -31,45 +27,13 @@ import type {
   ShellServices,
 } from './services';
 
-type Delivered =
-  | { kind: 'event'; name: string; detail: unknown; origin: unknown }
-  | { kind: 'navigate'; target: unknown }
-  | { kind: 'message'; message: unknown; origin: unknown }
-  | { kind: 'bridge' };
-
-const suffix = ');true;';
-function decode(script: string): Delivered {
-  const args = (prefix: string) =>
-    JSON.parse(`[${script.slice(prefix.length, -suffix.length)}]`) as unknown[];
-  if (script === injectedBridgeScript) return { kind: 'bridge' };
-  if (script.startsWith(`(${eventDeliveryFunction})(`)) {
-    const [name, detail, origin] = args(`(${eventDeliveryFunction})(`);
-    return { kind: 'event', name: name as string, detail, origin };
-  }
-  if (script.startsWith(`(${navigationFunction})(`))
-    return { kind: 'navigate', target: args(`(${navigationFunction})(`)[0] };
-  if (script.startsWith(`(${windowMessageFunction})(`)) {
-    const [message, origin] = args(`(${windowMessageFunction})(`);
-    return { kind: 'message', message, origin };
-  }
-  throw new Error(`unexpected script: ${script.slice(0, 60)}`);
-}
-
 /** What the page received, in order: event names, "bridge", "navigate <target>", "message". */
 function received(instance: SimWebViewInstance, from = 0): string[] {
-  return instance.injected.slice(from).map((script) => {
-    const item = decode(script);
-    if (item.kind === 'event') return item.name;
-    if (item.kind === 'navigate') return `navigate ${String(item.target)}`;
-    return item.kind;
-  });
+  return receivedItems(instance.injected.slice(from));
 }
 
 function eventDetails(instance: SimWebViewInstance, name: string): unknown[] {
-  return instance.injected
-    .map(decode)
-    .filter((item) => item.kind === 'event' && item.name === name)
-    .map((item) => (item as { detail: unknown }).detail);
+  return eventDetailsIn(instance.injected, name);
 }
 
 const defaultInsets: EdgeInsets = { top: 30, bottom: 24, left: 0, right: 0 };
@@ -256,7 +220,7 @@ describe('load lifecycle', () => {
     expect(received(shell.web(), 1)).toEqual([...ready, ...ready]);
     const [metrics] = eventDetails(shell.web(), 'native:viewportMetrics');
     expect(metrics).toMatchObject({ viewportHeight: 800, fullHeight: 800, safeAreaTop: 30 });
-    const first = decode(shell.web().injected[2]);
+    const first = decodeDelivery(shell.web().injected[2]);
     expect(first).toMatchObject({ kind: 'event', origin: 'https://mivaro.app' });
   });
 
@@ -584,7 +548,7 @@ describe('identity overlay slot', () => {
     const count = shell.web().injected.length;
     act(() => slot().onClose());
     expect(view.queryByTestId('identity')).toBeNull();
-    expect(decode(shell.web().injected[count])).toEqual({
+    expect(decodeDelivery(shell.web().injected[count])).toEqual({
       kind: 'message',
       message: { type: 'IDENTITY_VERIFICATION_CANCEL' },
       origin: 'https://mivaro.app',
@@ -606,7 +570,7 @@ describe('identity overlay slot', () => {
     const count = shell.web().injected.length;
     act(() => slot().onError('본인인증 화면을 불러오지 못했습니다.'));
     expect(view.queryByTestId('identity')).toBeNull();
-    expect(decode(shell.web().injected[count])).toMatchObject({
+    expect(decodeDelivery(shell.web().injected[count])).toMatchObject({
       message: {
         type: 'IDENTITY_VERIFICATION_ERROR',
         message: '본인인증 화면을 불러오지 못했습니다.',

@@ -32,7 +32,7 @@ export default function eventDelivery(
       const metrics = detail as unknown as ViewportMetrics;
       const dispatch = page.__mivaroDispatchNativeViewportMetrics;
       if (typeof dispatch === 'function') {
-        dispatch.call(page, metrics);
+        dispatch(metrics);
         return;
       }
       page.__mivaroLastNativeViewportMetrics = metrics;

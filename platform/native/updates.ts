@@ -14,7 +14,8 @@ export const updates: UpdatesPlatform = {
   },
   reload: () => Updates.reloadAsync(),
   restartCount: () => Updates.latestContext.restartCount,
-  downloadProgress: () => (Updates.latestContext.isDownloading ? Updates.latestContext.downloadProgress : undefined),
+  downloadProgress: () =>
+    Updates.latestContext.isDownloading ? Updates.latestContext.downloadProgress : undefined,
   addProgressListener: (listener) =>
     Updates.addUpdatesStateChangeListener(({ context }) =>
       listener(context.isDownloading ? context.downloadProgress : undefined),

@@ -1,0 +1,170 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { userAgentFor } from '../config/resolve';
+import { createSimPlatform } from '../platform/sim';
+import { createSimSecureStore } from '../platform/sim/secureStore';
+import { testConfig } from '../test-support/config';
+import { eventDetailsIn, receivedItems } from '../test-support/deliveries';
+import { App, createShellServices } from './App';
+import { createAppServices } from './services';
+
+const insets = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 24, bottom: 16, left: 0, right: 0 },
+};
+
+const booted: Array<() => void> = [];
+afterEach(() => {
+  for (const end of booted.splice(0)) end();
+});
+
+function boot(
+  section: Record<string, unknown> = {},
+  arrange?: (sim: ReturnType<typeof createSimPlatform>) => void,
+) {
+  const sim = createSimPlatform();
+  arrange?.(sim);
+  const config = testConfig({
+    webUrl: 'https://mivaro.app',
+    appodealAppKey: 'app-key',
+    tiktokAndroidAppId: 'tt',
+    ...section,
+  });
+  const app = createAppServices(sim.platform, {
+    config,
+    userAgent: userAgentFor(config.appVersion),
+  });
+  const view = render(<App services={createShellServices(app)} initialMetrics={insets} />);
+  booted.push(() => {
+    view.unmount();
+    app.dispose();
+    sim.ads.dispose();
+  });
+  const web = () => sim.webView.current();
+  return { sim, app, view, web, received: () => receivedItems(web().injected) };
+}
+
+/** Lets every pending completion and its follow-ups run. */
+async function settle() {
+  await act(async () => {
+    for (let round = 0; round < 20; round += 1)
+      await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+describe('the app on the simulated device', () => {
+  it('runs the bridge-ready sequence at the first load end, in its order', async () => {
+    const { web, received, sim } = boot();
+    await settle();
+    web().load('https://mivaro.app/');
+    await settle();
+    const items = received();
+    const start = items.indexOf('native:bridgeReady');
+    expect(items.slice(start - 1, start + 3)).toEqual([
+      'bridge',
+      'native:bridgeReady',
+      'native:viewportMetrics',
+      'native:appInfo',
+    ]);
+    expect(items.slice(start + 3)).toEqual(
+      expect.arrayContaining(['native:trackingConsent', 'native:advertisingId']),
+    );
+    expect(items).not.toContain('native-foreground');
+    expect(sim.ads.recorder.callsOf('initializeRewarded')).toEqual([['app-key']]);
+  });
+
+  it('sends exactly one native-foreground per return, none at a cold start', async () => {
+    const { web, received, sim } = boot();
+    await settle();
+    web().load('https://mivaro.app/');
+    await settle();
+    act(() => sim.lifecycle.setAppState('background'));
+    act(() => sim.lifecycle.setAppState('active'));
+    await settle();
+    expect(received().filter((name) => name === 'native-foreground')).toHaveLength(1);
+    expect(sim.tracking.recorder.callsOf('getTrackingPermission').length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('a notification opened at a cold start reaches the page at the first load end, then its url', async () => {
+    const { web, received } = boot({}, (sim) => {
+      sim.messaging.initialNotification = {
+        messageId: 'm1',
+        data: { url: 'https://mivaro.app/event/7', notification_id: 'n7' },
+      };
+    });
+    await settle();
+    expect(received()).not.toContain('native:pushNotificationOpen');
+    web().load('https://mivaro.app/');
+    await settle();
+    const items = received();
+    const open = items.indexOf('native:pushNotificationOpen');
+    expect(open).toBeGreaterThan(items.indexOf('native:appInfo'));
+    expect(items[open + 1]).toBe('navigate https://mivaro.app/event/7');
+    expect(eventDetailsIn(web().injected, 'native:pushNotificationOpen')).toEqual([
+      {
+        data: { url: 'https://mivaro.app/event/7', notification_id: 'n7' },
+        url: 'https://mivaro.app/event/7',
+      },
+    ]);
+  });
+
+  it('a failing analytics start still reaches the tracking report and the ads start', async () => {
+    const { sim, web, received } = boot({}, (s) =>
+      s.metaEvents.recorder.failNext('initialize', new Error('meta down')),
+    );
+    await settle();
+    expect(sim.log.find('[KivoPOC][Analytics] initialize failed', 'warn')).toHaveLength(1);
+    expect(sim.tracking.recorder.callsOf('getTrackingPermission').length).toBeGreaterThanOrEqual(1);
+    expect(sim.ads.recorder.callsOf('initializeRewarded')).toHaveLength(1);
+    web().load('https://mivaro.app/');
+    await settle();
+    expect(received()).toContain('native:bridgeReady');
+  });
+
+  it('records no pause while a rewarded video the shell opened is up', async () => {
+    // The revenue fan-out after the reward waits on a timer of its own.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const { sim, web, app } = boot();
+    await settle();
+    web().load('https://mivaro.app/');
+    await settle();
+    sim.ads.loadNow();
+    web().postMessage(
+      JSON.stringify({ type: 'show_rewarded_ad', payload: { user_id: 'u1', placement: 'p' } }),
+    );
+    await settle();
+    expect(app.pauseGuard.isHeld()).toBe(true);
+    act(() => sim.lifecycle.setAppState('background'));
+    await settle();
+    expect(await sim.secureStore.getItem('app_paused_at')).toBeNull();
+    act(() => sim.ads.emit('CLOSED', { isFinished: true }));
+    expect(app.pauseGuard.isHeld()).toBe(false);
+    act(() => sim.lifecycle.setAppState('background'));
+    await settle();
+    expect(await sim.secureStore.getItem('app_paused_at')).not.toBeNull();
+    await act(async () => void jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
+  it('locks at a cold start when the lock applies, and leaves no listener behind', async () => {
+    const pinHash = 'sha256:03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4';
+    const { sim, app, view } = boot({}, (s) => {
+      s.secureStore = createSimSecureStore({
+        app_lock_enabled: 'true',
+        app_lock_pin: pinHash,
+        app_lock_current_user_id: 'u1',
+      });
+    });
+    await settle();
+    expect(app.lockRequests.getSnapshot()).toMatchObject({ mode: 'unlock' });
+    expect(screen.getByTestId('app-lock-modal').props.visible).toBe(true);
+    view.unmount();
+    booted.pop();
+    app.dispose();
+    sim.ads.dispose();
+    expect(sim.lifecycle.listenerCounts()).toEqual({ appState: 0, back: 0, interactions: 0 });
+    expect(sim.linking.listenerCount()).toBe(0);
+    expect(sim.messaging.listenerCounts()).toEqual({ message: 0, opened: 0 });
+    expect(sim.notifications.listenerCount()).toBe(0);
+  });
+});

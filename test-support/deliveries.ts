@@ -1,0 +1,53 @@
+/**
+ * Reads back what a host injected into a simulated web view: each delivery script
+ * is a page function applied to JSON arguments, so its arguments decode exactly.
+ */
+import {
+  eventDeliveryFunction,
+  injectedBridgeScript,
+  navigationFunction,
+  windowMessageFunction,
+} from '../bridge/page/generated';
+
+export type Delivered =
+  | { kind: 'event'; name: string; detail: unknown; origin: unknown }
+  | { kind: 'navigate'; target: unknown }
+  | { kind: 'message'; message: unknown; origin: unknown }
+  | { kind: 'bridge' }
+  | { kind: 'other'; script: string };
+
+const suffix = ');true;';
+
+export function decodeDelivery(script: string): Delivered {
+  const args = (fn: string) =>
+    JSON.parse(`[${script.slice(fn.length + 3, -suffix.length)}]`) as unknown[];
+  if (script === injectedBridgeScript) return { kind: 'bridge' };
+  if (script.startsWith(`(${eventDeliveryFunction})(`)) {
+    const [name, detail, origin] = args(eventDeliveryFunction);
+    return { kind: 'event', name: name as string, detail, origin };
+  }
+  if (script.startsWith(`(${navigationFunction})(`))
+    return { kind: 'navigate', target: args(navigationFunction)[0] };
+  if (script.startsWith(`(${windowMessageFunction})(`)) {
+    const [message, origin] = args(windowMessageFunction);
+    return { kind: 'message', message, origin };
+  }
+  return { kind: 'other', script };
+}
+
+/** Event names, "bridge", "navigate <target>", "message" and "other", in order. */
+export function receivedItems(scripts: readonly string[]): string[] {
+  return scripts.map((script) => {
+    const item = decodeDelivery(script);
+    if (item.kind === 'event') return item.name;
+    if (item.kind === 'navigate') return `navigate ${String(item.target)}`;
+    return item.kind;
+  });
+}
+
+export function eventDetailsIn(scripts: readonly string[], name: string): unknown[] {
+  return scripts
+    .map(decodeDelivery)
+    .filter((item) => item.kind === 'event' && item.name === name)
+    .map((item) => (item as { detail: unknown }).detail);
+}
