@@ -4,10 +4,10 @@
  * origin, and pages that run the bridge script at the start of every document, as
  * the app's web view does.
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -19,12 +19,11 @@ export function chromiumPath(): string {
     if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names no file: ${configured}`);
     return configured;
   }
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
   for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // Not on PATH under this name.
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate)) return candidate;
     }
   }
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
@@ -60,8 +59,8 @@ export interface PageServer {
 export async function startPageServer(routes: Record<string, PageRoute> = {}): Promise<PageServer> {
   const table = new Map<string, PageRoute>(Object.entries(routes));
   const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://host').pathname;
-    const route = table.get(path) ?? '<!doctype html><html><head></head><body></body></html>';
+    const pathname = new URL(request.url ?? '/', 'http://host').pathname;
+    const route = table.get(pathname) ?? '<!doctype html><html><head></head><body></body></html>';
     if (typeof route === 'function') {
       route(request, response);
       return;

@@ -19,8 +19,11 @@ export type Delivered =
 const suffix = ');true;';
 
 export function decodeDelivery(script: string): Delivered {
+  // The delivery scripts write a "__proto__" key as a computed key, which JSON lacks.
   const args = (fn: string) =>
-    JSON.parse(`[${script.slice(fn.length + 3, -suffix.length)}]`) as unknown[];
+    JSON.parse(
+      `[${script.slice(fn.length + 3, -suffix.length).replace(/([{,])\["__proto__"\]:/g, '$1"__proto__":')}]`,
+    ) as unknown[];
   if (script === injectedBridgeScript) return { kind: 'bridge' };
   if (script.startsWith(`(${eventDeliveryFunction})(`)) {
     const [name, detail, origin] = args(eventDeliveryFunction);
