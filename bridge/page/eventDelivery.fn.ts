@@ -4,8 +4,8 @@
  * document of any other origin (an opaque origin never matches).
  *
  * The shell sends one of these per event, so its text stays small: the detail is a
- * fresh object literal, whose plain reads see only its own fields, and `a || b`
- * is exactly "the first non-empty of a and b" for JSON values.
+ * fresh object literal, so plain reads of the names below see only its own fields,
+ * and `a || b` is exactly "the first non-empty of a and b" for JSON values.
  */
 /// <reference lib="dom" />
 import type { ViewportMetrics } from '../protocol';
