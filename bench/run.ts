@@ -4,6 +4,7 @@
  */
 import { benchDelivery } from './delivery';
 import { benchIntake } from './intake';
+import { benchBundle, reportBundle } from './bundle';
 
 const target = 1.5;
 
@@ -46,6 +47,7 @@ async function main(): Promise<number> {
       ),
     )
     .every(Boolean);
+  console.log(reportBundle(benchBundle()));
   console.log(`finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return intakeOk && deliveryOk ? 0 : 1;
 }

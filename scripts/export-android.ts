@@ -1,0 +1,114 @@
+/**
+ * Builds the Android JavaScript bundle as a release build embeds it (Hermes bytecode),
+ * offline, into build/android-export. That it builds proves that every module the app
+ * imports, the SDK packages' JavaScript included, resolves for Android. Metro's cache
+ * and temporary files stay in build/tmp.
+ *
+ *   npx tsx scripts/export-android.ts
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface AndroidExport {
+  outputDir: string;
+  /** The JavaScript bundles, relative to the output folder. */
+  bundles: string[];
+  /** Bytes of the bundles alone. */
+  bundleBytes: number;
+  /** Bytes of everything exported: bundles, assets, metadata. */
+  totalBytes: number;
+  seconds: number;
+}
+
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+const sizeOf = (files: string[]) => files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+
+/** What an export folder holds: Android's bundles are Hermes bytecode (.hbc), or .js without Hermes. */
+export function measureAndroidExport(outputDir: string): Omit<AndroidExport, 'seconds'> {
+  const files = filesUnder(outputDir);
+  const bundleDir = path.join(outputDir, '_expo', 'static', 'js', 'android');
+  const bundles = files.filter(
+    (file) => path.dirname(file) === bundleDir && /\.(hbc|js)$/.test(file),
+  );
+  return {
+    outputDir,
+    bundles: bundles.map((file) => path.relative(outputDir, file)).sort(),
+    bundleBytes: sizeOf(bundles),
+    totalBytes: sizeOf(files),
+  };
+}
+
+/** The project's own Expo CLI: never one that npx would fetch. */
+export function expoCli(projectRoot: string): string {
+  try {
+    return require.resolve('expo/bin/cli', { paths: [projectRoot] });
+  } catch {
+    throw new Error(`no Expo CLI installed in ${projectRoot} (run npm ci first)`);
+  }
+}
+
+/**
+ * Runs `expo export --platform android` in projectRoot, offline and non-interactive,
+ * into outputDir (emptied first), with temporary files under tmpDir. Throws with the
+ * tail of Expo's output when the export fails or yields no bundle.
+ */
+export function exportAndroid(
+  projectRoot: string,
+  outputDir: string,
+  tmpDir: string,
+): AndroidExport {
+  const started = Date.now();
+  fs.rmSync(outputDir, { recursive: true, force: true });
+  fs.mkdirSync(tmpDir, { recursive: true });
+  const run = spawnSync(
+    process.execPath,
+    [expoCli(projectRoot), 'export', '--platform', 'android', '--output-dir', outputDir],
+    {
+      cwd: projectRoot,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmpDir },
+      encoding: 'utf8',
+      timeout: 10 * 60 * 1000,
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  const output = `${run.stdout ?? ''}${run.stderr ?? ''}`.trim();
+  if (run.status !== 0) {
+    const tail = output.split('\n').slice(-40).join('\n');
+    throw new Error(
+      `expo export --platform android ${run.error ? `did not finish (${run.error.message})` : `exited with ${run.status}`} in ${projectRoot}\n${tail}`,
+    );
+  }
+  const measured = measureAndroidExport(outputDir);
+  if (measured.bundles.length === 0)
+    throw new Error(`expo export --platform android wrote no Android bundle into ${outputDir}`);
+  return { ...measured, seconds: (Date.now() - started) / 1000 };
+}
+
+const root = path.resolve(__dirname, '..');
+
+if (require.main === module) {
+  try {
+    const result = exportAndroid(
+      root,
+      path.join(root, 'build', 'android-export'),
+      path.join(root, 'build', 'tmp'),
+    );
+    console.log(
+      `android export: ${result.bundles.join(', ')} ${result.bundleBytes.toLocaleString('en-US')} bytes ` +
+        `(${result.totalBytes.toLocaleString('en-US')} bytes with assets) in ${result.seconds.toFixed(1)} s`,
+    );
+  } catch (error) {
+    console.error(
+      `android export failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
+  }
+}
