@@ -1,0 +1,107 @@
+import { useImperativeHandle, useRef, type Ref } from 'react';
+import RNWebView, { type WebViewProps as RNWebViewProps } from 'react-native-webview';
+
+import type {
+  WebViewComponent,
+  WebViewHandle,
+  WebViewLoadRequest,
+  WebViewMessage,
+  WebViewProps,
+} from '../webview';
+
+type NotificationKeys =
+  | 'onShouldStartLoadWithRequest'
+  | 'onLoadStart'
+  | 'onLoadEnd'
+  | 'onError'
+  | 'onHttpError'
+  | 'onNavigationStateChange'
+  | 'onMessage'
+  | 'onRenderProcessGone';
+
+// The settings pass through by name: a setting the library does not know fails the typecheck.
+const settingsAreLibraryProps: Exclude<
+  Exclude<keyof WebViewProps, NotificationKeys>,
+  keyof RNWebViewProps
+> extends never
+  ? true
+  : never = true;
+void settingsAreLibraryProps;
+
+/** The frame mark as the platform sent it; absent where it sends none or something else. */
+function topFrameOf(event: object): boolean | undefined {
+  const value = (event as { isTopFrame?: unknown }).isTopFrame;
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+function withTopFrame<T extends object>(record: T, isTopFrame: boolean | undefined) {
+  return isTopFrame === undefined ? record : { ...record, isTopFrame };
+}
+
+/**
+ * Our web view settings and notifications in react-native-webview's terms. The
+ * library calls a handler's presence a feature (a message handler turns the
+ * message channel on), so a notification the shell does not ask for stays unset.
+ */
+export function toNativeWebViewProps(props: WebViewProps): RNWebViewProps {
+  const {
+    onShouldStartLoadWithRequest,
+    onLoadStart,
+    onLoadEnd,
+    onError,
+    onHttpError,
+    onNavigationStateChange,
+    onMessage,
+    onRenderProcessGone,
+    ...settings
+  } = props;
+  const native: RNWebViewProps = { ...settings };
+  if (onShouldStartLoadWithRequest) {
+    native.onShouldStartLoadWithRequest = (request) =>
+      onShouldStartLoadWithRequest(
+        withTopFrame<WebViewLoadRequest>({ url: request.url }, topFrameOf(request)),
+      );
+  }
+  if (onLoadStart) native.onLoadStart = (event) => onLoadStart(event.nativeEvent.url);
+  if (onLoadEnd) native.onLoadEnd = (event) => onLoadEnd(event.nativeEvent.url);
+  // The library runs onLoadEnd after onError for a failed load, as the shell expects.
+  native.onError = (event) => {
+    // The shell shows its own error panel; without this the library replaces the page.
+    event.preventDefault();
+    const description = event.nativeEvent.description;
+    onError?.(typeof description === 'string' ? description : '');
+  };
+  if (onHttpError) {
+    native.onHttpError = (event) => {
+      const { statusCode, description } = event.nativeEvent;
+      onHttpError(statusCode, typeof description === 'string' ? description : '');
+    };
+  }
+  if (onNavigationStateChange) {
+    native.onNavigationStateChange = (state) =>
+      onNavigationStateChange({ canGoBack: state.canGoBack === true, url: state.url });
+  }
+  if (onMessage) {
+    native.onMessage = (event) => {
+      const { data, url } = event.nativeEvent;
+      onMessage(withTopFrame<WebViewMessage>({ data, url }, topFrameOf(event.nativeEvent)));
+    };
+  }
+  if (onRenderProcessGone) native.onRenderProcessGone = () => onRenderProcessGone();
+  return native;
+}
+
+function NativeWebView({ ref, ...props }: WebViewProps & { ref?: Ref<WebViewHandle> }) {
+  const inner = useRef<RNWebView>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      injectJavaScript: (script) => inner.current?.injectJavaScript(script),
+      goBack: () => inner.current?.goBack(),
+    }),
+    [],
+  );
+  return <RNWebView ref={inner} {...toNativeWebViewProps(props)} />;
+}
+
+export const WebView: WebViewComponent = NativeWebView;
