@@ -1,0 +1,83 @@
+import type { Platform } from '../platform';
+import { createSimPlatform } from '../platform/sim';
+import { createPauseGuard } from '../shell/pauseGuard';
+import { withPauseGuard } from './pauseGuarded';
+
+type Deferred = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+
+/** Each screen the shell opens over the app, as a call on the guarded platform. */
+const screens: Array<
+  [string, (p: Platform) => Record<string, unknown>, string, (p: Platform) => Promise<unknown>]
+> = [
+  [
+    'the purchase sheet',
+    (p) => p.iap as never,
+    'requestPurchase',
+    (p) =>
+      p.iap.requestPurchase({ type: 'in-app', android: { skus: ['gem'] }, ios: { sku: 'gem' } }),
+  ],
+  ['the share sheet', (p) => p.share as never, 'share', (p) => p.share.share({ message: 'hi' })],
+  ['Google sign-in', (p) => p.googleSignIn as never, 'signIn', (p) => p.googleSignIn.signIn()],
+  ['Kakao login', (p) => p.kakaoLogin as never, 'login', (p) => p.kakaoLogin.login()],
+  [
+    'Facebook login',
+    (p) => p.facebookLogin as never,
+    'logInWithPermissions',
+    (p) => p.facebookLogin.logInWithPermissions(['email']),
+  ],
+  ['Apple sign-in', (p) => p.appleSignIn as never, 'signIn', (p) => p.appleSignIn.signIn()],
+];
+
+describe('the pause guard around screens the shell opens', () => {
+  it.each(screens)('%s holds it until it answers or fails', async (_label, part, method, open) => {
+    const sim = createSimPlatform();
+    const pending: Deferred[] = [];
+    part(sim.platform)[method] = () =>
+      new Promise((resolve, reject) => pending.push({ resolve, reject }));
+    const guard = createPauseGuard();
+    const { platform, dispose } = withPauseGuard(sim.platform, guard);
+
+    const answered = open(platform);
+    expect(guard.isHeld()).toBe(true);
+    pending[0]!.resolve(null);
+    await answered;
+    expect(guard.isHeld()).toBe(false);
+
+    const failed = open(platform);
+    expect(guard.isHeld()).toBe(true);
+    pending[1]!.reject(new Error('closed'));
+    await expect(failed).rejects.toThrow('closed');
+    expect(guard.isHeld()).toBe(false);
+    dispose();
+  });
+
+  it.each(['CLOSED', 'FAILED_TO_SHOW'] as const)(
+    'a rewarded video holds it from its show until %s',
+    (end) => {
+      const sim = createSimPlatform();
+      const guard = createPauseGuard();
+      const { platform, dispose } = withPauseGuard(sim.platform, guard);
+      sim.ads.loadNow();
+      platform.ads.showRewarded('default');
+      expect(guard.isHeld()).toBe(true);
+      sim.ads.emit('SHOWN');
+      expect(guard.isHeld()).toBe(true);
+      sim.ads.emit(end, {});
+      expect(guard.isHeld()).toBe(false);
+      dispose();
+      expect(sim.ads.listenerCount('CLOSED')).toBe(0);
+      sim.ads.dispose();
+    },
+  );
+
+  it('a show call that throws does not leave it held', () => {
+    const sim = createSimPlatform();
+    sim.ads.recorder.failNext('showRewarded', new Error('no activity'));
+    const guard = createPauseGuard();
+    const { platform, dispose } = withPauseGuard(sim.platform, guard);
+    expect(() => platform.ads.showRewarded('default')).toThrow('no activity');
+    expect(guard.isHeld()).toBe(false);
+    dispose();
+    sim.ads.dispose();
+  });
+});
