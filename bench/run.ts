@@ -5,6 +5,7 @@
 import { benchDelivery } from './delivery';
 import { benchIntake } from './intake';
 import { benchBundle, reportBundle } from './bundle';
+import { benchFloods } from './floods';
 
 const target = 1.5;
 
@@ -47,6 +48,7 @@ async function main(): Promise<number> {
       ),
     )
     .every(Boolean);
+  await benchFloods();
   console.log(reportBundle(benchBundle()));
   console.log(`finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return intakeOk && deliveryOk ? 0 : 1;

@@ -79,6 +79,20 @@ export function createLinks(deps: LinksDeps): Links {
   const { log, linking, appInfo, fileSystem, mediaLibrary, share } = deps;
 
   const ownPackage = () => appInfo.applicationId() ?? '';
+  // Saves run side by side: two of them in the same millisecond would name the same
+  // file for the same index, and one would overwrite the other's image.
+  const temporaryFilesInUse = new Set<string>();
+
+  function temporaryFile(cacheDirectory: string, index: number): string {
+    let ms = Date.now();
+    let path = `${cacheDirectory}mivaro-image-${ms}-${index}.png`;
+    while (temporaryFilesInUse.has(path)) {
+      ms += 1;
+      path = `${cacheDirectory}mivaro-image-${ms}-${index}.png`;
+    }
+    temporaryFilesInUse.add(path);
+    return path;
+  }
 
   function getAndroidStoreUrls(link: string): StoreUrls | null {
     const webHost = buildSettings.playStoreWebHost;
@@ -123,6 +137,7 @@ export function createLinks(deps: LinksDeps): Links {
       } catch {
         // A file that cannot be deleted must not hide how the save went.
       }
+      temporaryFilesInUse.delete(path);
     }
   }
 
@@ -140,7 +155,7 @@ export function createLinks(deps: LinksDeps): Links {
     for (const [index, image] of images.entries()) {
       const data = stripDataUrlPrefix(image).trim();
       if (data === '') continue;
-      await saveOne(`${cacheDirectory}mivaro-image-${Date.now()}-${index}.png`, data);
+      await saveOne(temporaryFile(cacheDirectory, index), data);
       saved += 1;
     }
     if (saved === 0) throw new Error(galleryErrors.nothingSaved);

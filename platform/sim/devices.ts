@@ -1,0 +1,79 @@
+/**
+ * Every simulated device service but the web view, so that it also runs where
+ * React Native cannot load (plain Node: the benchmarks and HTTP tests).
+ */
+import type { Platform } from '../index';
+import { createSimAds } from './ads';
+import { createSimAnalyticsServices } from './analytics';
+import { createSimAppInfo } from './appInfo';
+import { createSimAttribution } from './attribution';
+import { createSimCrypto } from './crypto';
+import { createSimIap } from './iap';
+import { createSimLifecycle } from './lifecycle';
+import { createSimLinking } from './linking';
+import { createSimLocalAuth } from './localAuth';
+import { createSimLog } from './log';
+import { createSimFileSystem, createSimMediaLibrary } from './media';
+import { createSimMessaging } from './messaging';
+import { createSimMivaroNotification } from './mivaroNotification';
+import { createSimNotifications } from './notifications';
+import { createSimScreen } from './screen';
+import { createSimSecureStore } from './secureStore';
+import { createSimShare } from './share';
+import { createSimSignIn } from './signIn';
+import { createSimStoreReview } from './storeReview';
+import { createSimTracking } from './tracking';
+import { createSimUpdates } from './updates';
+import type { WebViewComponent } from '../webview';
+
+export interface SimDevicesOptions {
+  /** Echo log lines to the console (the simulator does). */
+  echoLog?: boolean;
+}
+
+/** Renders nothing: for compositions that run without a page. */
+export const NoWebView: WebViewComponent = () => null;
+
+export function createSimDevices(
+  options: SimDevicesOptions = {},
+  WebView: WebViewComponent = NoWebView,
+) {
+  const analytics = createSimAnalyticsServices();
+  const signIn = createSimSignIn();
+  const fileSystem = createSimFileSystem();
+  const parts = {
+    log: createSimLog({ echo: options.echoLog }),
+    crypto: createSimCrypto(),
+    appInfo: createSimAppInfo(),
+    linking: createSimLinking(),
+    lifecycle: createSimLifecycle(),
+    screen: createSimScreen(),
+    WebView,
+    updates: createSimUpdates(),
+    secureStore: createSimSecureStore(),
+    localAuth: createSimLocalAuth(),
+    notifications: createSimNotifications(),
+    messaging: createSimMessaging(),
+    mivaroNotification: createSimMivaroNotification(),
+    attribution: createSimAttribution(),
+    tracking: createSimTracking(),
+    iap: createSimIap(),
+    ads: createSimAds(),
+    googleSignIn: signIn.google,
+    kakaoLogin: signIn.kakao,
+    facebookLogin: signIn.facebook,
+    appleSignIn: signIn.apple,
+    firebaseAnalytics: analytics.firebase,
+    metaEvents: analytics.meta,
+    tiktokEvents: analytics.tiktok,
+    mediaLibrary: createSimMediaLibrary(fileSystem),
+    fileSystem,
+    share: createSimShare(),
+    storeReview: createSimStoreReview(),
+  };
+  // Checked here so that a contract without a sim fails the typecheck.
+  const platform: Platform = parts;
+  return Object.assign(parts, { platform });
+}
+
+export type SimDevices = ReturnType<typeof createSimDevices>;
