@@ -1,0 +1,52 @@
+// Simulator entry (the web build). The simulator's server serves this bundle twice:
+// as the phone, which installs the simulated device and runs the app on it, and as
+// the page around it with the control panel and the live log.
+import { createElement } from 'react';
+import { AppRegistry } from 'react-native';
+
+import { installPlatform } from './platform';
+import { createSimWebView } from './platform/sim/webview.web';
+import { createSimDevice, installDeviceClock } from './simulator/device';
+import { readPageSettings, type SimulatorWindow } from './simulator/pageSettings';
+import { SimulatorPanel } from './simulator/Panel';
+import { DeviceLayer, PhoneRoot } from './simulator/PhoneRoot';
+
+const page = readPageSettings(window);
+const rootTag = document.getElementById('root');
+
+if (page.role === 'phone') {
+  const device = createSimDevice({
+    settings: {
+      webUrl: page.webUrl,
+      supabaseUrl: page.supabaseUrl,
+      supabaseAnonKey: page.supabaseAnonKey,
+    },
+    createWebView: (observer) => createSimWebView({ observer }),
+    clock: installDeviceClock(),
+    now: () => performance.now(),
+    echoLog: true,
+  });
+  // A replay starts on fresh hardware: the installed platform follows it.
+  installPlatform(device.platform);
+  device.subscribe(() => installPlatform(device.platform));
+  (window as SimulatorWindow).__mivaroSim = device;
+
+  const Phone = () => createElement(PhoneRoot, { device });
+  AppRegistry.registerComponent('main', () => Phone);
+  AppRegistry.runApplication('main', { rootTag });
+
+  // What the device draws over the app goes above every screen of the app.
+  const layer = document.createElement('div');
+  layer.id = 'device-layer';
+  layer.style.cssText = 'position:fixed;inset:0;z-index:100000;pointer-events:none;display:flex;';
+  document.body.appendChild(layer);
+  const Layer = () => createElement(DeviceLayer, { device });
+  AppRegistry.registerComponent('deviceLayer', () => Layer);
+  AppRegistry.runApplication('deviceLayer', { rootTag: layer });
+
+  device.start();
+} else {
+  const Simulator = () => createElement(SimulatorPanel, { page });
+  AppRegistry.registerComponent('simulator', () => Simulator);
+  AppRegistry.runApplication('simulator', { rootTag });
+}

@@ -1,0 +1,301 @@
+/**
+ * The simulated web view in the browser simulator: a real iframe. Documents of a
+ * URL source come from the simulator's server, which puts the frame shim and the
+ * bridge script before anything else in each of them; an HTML source becomes the
+ * iframe's document with the same two scripts in front, in a sandbox with an opaque
+ * origin (as HTML without a base URL has on the device). The shim carries the page's
+ * messages out with their real origin and runs the scripts injected here.
+ *
+ * It keeps the API of the test web view (platform/sim/webview.tsx): the panel and a
+ * replay can still play loads, failures and messages on an instance.
+ */
+import { useCallback, useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import { View } from 'react-native';
+
+import {
+  buildFrameShim,
+  frameMessage,
+  readFrameMessage,
+  type HostToFrame,
+} from '../../simulator/frameShim';
+import { inlineScript, insertAtDocumentStart } from '../../simulator/html';
+import type { WebViewComponent, WebViewHandle, WebViewMessage, WebViewProps } from '../webview';
+import type { SimWebView, SimWebViewInstance } from './webview';
+
+export type { SimWebView, SimWebViewInstance };
+
+export type SimWebViewLoadEvent =
+  | { phase: 'start' | 'end'; url: string }
+  | { phase: 'error'; url: string; description: string }
+  | { phase: 'httpError'; url: string; statusCode: number; description: string };
+
+/** Lets the simulator watch every web view: what pages post, what the app injects, loads. */
+export interface SimWebViewObserver {
+  /** A frame of the page posted a message; false holds it back from the app. */
+  onPageMessage?(instance: SimWebViewInstance, message: WebViewMessage): boolean | void;
+  onInject?(instance: SimWebViewInstance, script: string): void;
+  onLoadEvent?(instance: SimWebViewInstance, event: SimWebViewLoadEvent): void;
+}
+
+export interface WebSimWebViewOptions {
+  observer?: SimWebViewObserver;
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function sourceUrl(props: WebViewProps): string {
+  return 'uri' in props.source ? props.source.uri : (props.source.baseUrl ?? 'about:blank');
+}
+
+/** The HTML of an inline source with the shim and the props' start script in front. */
+export function frameDocument(html: string, beforeContent: string, hostOrigin: string): string {
+  const scripts = inlineScript(buildFrameShim({ hostOrigin })) + inlineScript(beforeContent);
+  return insertAtDocumentStart(html, scripts);
+}
+
+/** Whether `source` is the window or a frame nested in it, and at which depth. */
+function depthBelow(source: unknown, top: Window): number | null {
+  let current = source as Window | null;
+  for (let depth = 0; current && depth < 16; depth += 1) {
+    if (current === top) return depth;
+    const parent: Window = current.parent;
+    if (parent === current) return null;
+    current = parent;
+  }
+  return null;
+}
+
+export function createSimWebView(options: WebSimWebViewOptions = {}): SimWebView {
+  const { observer } = options;
+  const instances: SimWebViewInstance[] = [];
+
+  function createInstance(initial: WebViewProps) {
+    let props = initial;
+    let url = sourceUrl(initial);
+    let goBackCalls = 0;
+    let frame: HTMLIFrameElement | null = null;
+    const injected: string[] = [];
+    const state = { mounted: true };
+    // Scripts go only to a document of the source's origin; an inline document's
+    // origin is opaque and cannot be named.
+    const targetOrigin = 'html' in initial.source ? '*' : (originOf(sourceUrl(initial)) ?? '*');
+
+    const send = (message: HostToFrame) => {
+      frame?.contentWindow?.postMessage(frameMessage(message), targetOrigin);
+    };
+    const loadEvent = (event: SimWebViewLoadEvent) => observer?.onLoadEvent?.(instance, event);
+    const decide = (target: string, isTopFrame: boolean) => {
+      const decision = props.onShouldStartLoadWithRequest;
+      return decision ? decision({ url: target, isTopFrame }) : true;
+    };
+
+    const handle: WebViewHandle = {
+      injectJavaScript(script) {
+        injected.push(script);
+        observer?.onInject?.(instance, script);
+        send({ kind: 'inject', script });
+      },
+      goBack() {
+        goBackCalls += 1;
+        send({ kind: 'goBack' });
+      },
+    };
+
+    const instance: SimWebViewInstance = {
+      get props() {
+        return props;
+      },
+      get mounted() {
+        return state.mounted;
+      },
+      injected,
+      get goBackCalls() {
+        return goBackCalls;
+      },
+      get url() {
+        return url;
+      },
+      startLoad(next) {
+        if (next !== undefined) url = next;
+        loadEvent({ phase: 'start', url });
+        props.onLoadStart?.(url);
+      },
+      finishLoad(next) {
+        if (next !== undefined) url = next;
+        loadEvent({ phase: 'end', url });
+        props.onLoadEnd?.(url);
+      },
+      load(next) {
+        instance.startLoad(next);
+        instance.finishLoad();
+      },
+      failLoad(description, next) {
+        if (next !== undefined) url = next;
+        loadEvent({ phase: 'error', url, description });
+        props.onError?.(description);
+        loadEvent({ phase: 'end', url });
+        props.onLoadEnd?.(url);
+      },
+      httpError(statusCode, description = '') {
+        loadEvent({ phase: 'httpError', url, statusCode, description });
+        props.onHttpError?.(statusCode, description);
+      },
+      navigationState(next) {
+        if (next.url !== undefined) url = next.url;
+        props.onNavigationStateChange?.(next);
+      },
+      postMessage(data, sender = {}) {
+        const from = sender.url === undefined ? originOf(url) : (sender.url ?? undefined);
+        props.onMessage?.({
+          data,
+          ...(from !== undefined ? { url: from } : {}),
+          isTopFrame: sender.isTopFrame ?? true,
+        });
+      },
+      requestLoad(target, isTopFrame = true) {
+        const allowed = decide(target, isTopFrame);
+        if (allowed) send({ kind: 'navigate', url: target });
+        return allowed;
+      },
+      renderProcessGone() {
+        props.onRenderProcessGone?.();
+      },
+    };
+
+    /** A message from the shim of this view's document or of a frame inside it. */
+    function receive(event: MessageEvent): void {
+      const message = readFrameMessage(event.data);
+      const own = frame?.contentWindow;
+      if (!message || !own) return;
+      const depth = depthBelow(event.source, own);
+      if (depth === null) return;
+      const isTopFrame = depth === 0;
+      if (message.kind === 'message') {
+        const pageMessage: WebViewMessage = {
+          data: message.data,
+          ...(event.origin && event.origin !== 'null' ? { url: event.origin } : {}),
+          isTopFrame,
+        };
+        if (observer?.onPageMessage?.(instance, pageMessage) === false) return;
+        props.onMessage?.(pageMessage);
+        return;
+      }
+      // Loads, history and load requests are the top frame's; a nested frame
+      // navigates on its own, as it may on the device.
+      if (!isTopFrame) return;
+      if (message.kind === 'start') {
+        send({ kind: 'attach' });
+        instance.startLoad(message.url);
+        if (message.status !== undefined && message.status >= 400)
+          instance.httpError(message.status, message.statusText ?? '');
+        props.onNavigationStateChange?.({ canGoBack: message.canGoBack, url: message.url });
+      } else if (message.kind === 'navigation') {
+        instance.navigationState({ canGoBack: message.canGoBack, url: message.url });
+      } else {
+        instance.requestLoad(message.url, true);
+      }
+    }
+
+    return {
+      instance,
+      handle,
+      receive,
+      initialUrl: sourceUrl(initial),
+      attachFrame(element: HTMLIFrameElement | null) {
+        frame = element;
+      },
+      frameLoaded() {
+        instance.finishLoad();
+      },
+      update(next: WebViewProps) {
+        props = next;
+      },
+      mount() {
+        state.mounted = true;
+      },
+      unmount() {
+        state.mounted = false;
+      },
+    };
+  }
+
+  function WebSimWebView(allProps: WebViewProps & { ref?: Ref<WebViewHandle> }) {
+    const { ref, ...props } = allProps;
+    const entry = useRef<ReturnType<typeof createInstance> | null>(null);
+    if (!entry.current) {
+      entry.current = createInstance(props);
+      instances.push(entry.current.instance);
+    }
+    entry.current.update(props);
+    const current = entry.current;
+    useImperativeHandle(ref, () => current.handle, [current]);
+    useEffect(() => {
+      current.mount();
+      window.addEventListener('message', current.receive);
+      return () => {
+        window.removeEventListener('message', current.receive);
+        current.unmount();
+      };
+    }, [current]);
+    const attach = useCallback(
+      (element: HTMLIFrameElement | null) => current.attachFrame(element),
+      [current],
+    );
+
+    const source = props.source;
+    const frameProps =
+      'html' in source
+        ? {
+            srcDoc: frameDocument(
+              source.html,
+              props.injectedJavaScriptBeforeContentLoaded,
+              window.location.origin,
+            ),
+            // An opaque origin: the page cannot reach into the simulator.
+            sandbox: 'allow-scripts allow-forms allow-popups allow-modals',
+          }
+        : // The source is taken once, as the native view does.
+          { src: current.initialUrl };
+
+    return (
+      <View testID={props.testID} style={props.style}>
+        <iframe
+          ref={attach}
+          {...frameProps}
+          title={props.testID ?? 'web view'}
+          name={props.testID}
+          data-testid={props.testID ? `${props.testID}-frame` : undefined}
+          onLoad={() => current.frameLoaded()}
+          style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+        />
+      </View>
+    );
+  }
+
+  const newest = (matches: (instance: SimWebViewInstance) => boolean) => {
+    for (let at = instances.length - 1; at >= 0; at -= 1)
+      if (instances[at].mounted && matches(instances[at])) return instances[at];
+    return null;
+  };
+  const currentOrNull = () => newest(() => true);
+
+  const WebView: WebViewComponent = WebSimWebView;
+  return {
+    WebView,
+    instances,
+    current() {
+      const instance = currentOrNull();
+      if (!instance) throw new Error('No simulated web view is mounted');
+      return instance;
+    },
+    currentOrNull,
+    byTestId: (testID) => newest((instance) => instance.props.testID === testID),
+  };
+}

@@ -1,0 +1,82 @@
+/**
+ * The simulator's web build: Expo's offline web export of the app with the simulated
+ * device (index.web.ts), into build/simulator/web. Metro's cache and temporary files
+ * stay in build/simulator/tmp.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const projectRoot = path.resolve(__dirname, '..');
+export const webBuildDir = path.join(projectRoot, 'build', 'simulator', 'web');
+const tmpDir = path.join(projectRoot, 'build', 'simulator', 'tmp');
+
+/** The project's own Expo CLI, never one that npx would fetch. */
+function expoCli(): string {
+  try {
+    return require.resolve('expo/bin/cli', { paths: [projectRoot] });
+  } catch {
+    throw new Error('No Expo CLI installed: run npm ci first');
+  }
+}
+
+export interface WebBuild {
+  outputDir: string;
+  seconds: number;
+}
+
+/** Whether a finished build stands in the folder (its page and a bundle). */
+export function hasWebBuild(outputDir = webBuildDir): boolean {
+  const bundles = path.join(outputDir, '_expo', 'static', 'js', 'web');
+  return (
+    fs.existsSync(path.join(outputDir, 'index.html')) &&
+    fs.existsSync(bundles) &&
+    fs.readdirSync(bundles).some((name) => name.endsWith('.js'))
+  );
+}
+
+/**
+ * Runs `expo export --platform web` offline into the folder (emptied first). Rejects
+ * with the tail of Expo's output when the export fails.
+ */
+export function buildSimulatorWeb(
+  options: { outputDir?: string; onOutput?: (text: string) => void } = {},
+): Promise<WebBuild> {
+  const outputDir = options.outputDir ?? webBuildDir;
+  const started = Date.now();
+  fs.rmSync(outputDir, { recursive: true, force: true });
+  fs.mkdirSync(tmpDir, { recursive: true });
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [expoCli(), 'export', '--platform', 'web', '--output-dir', outputDir],
+      {
+        cwd: projectRoot,
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          TMPDIR: tmpDir,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      const text = chunk.toString('utf8');
+      output = (output + text).slice(-20_000);
+      options.onOutput?.(text);
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0 && hasWebBuild(outputDir)) {
+        resolve({ outputDir, seconds: (Date.now() - started) / 1000 });
+        return;
+      }
+      const tail = output.trim().split('\n').slice(-40).join('\n');
+      reject(new Error(`expo export --platform web exited with ${String(code)}\n${tail}`));
+    });
+  });
+}

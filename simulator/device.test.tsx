@@ -1,0 +1,304 @@
+/**
+ * The simulated phone's own behaviour, on the test web view: its processes, its
+ * sheets and the platform events the panel plays. (Journeys in Chromium drive the
+ * same device in the browser.)
+ */
+import { act, render } from '@testing-library/react-native';
+
+import { createSimWebView } from '../platform/sim/webview';
+import { createSimDevice, type DeviceClock, type SimDevice } from './device';
+import { classifyInjectedScript } from './injectedScripts';
+import { PhoneRoot } from './PhoneRoot';
+
+const webUrl = 'http://127.0.0.1:8091/';
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
+/** Lets pending completions, their follow-ups and due timers run. */
+async function settle(ms = 0) {
+  await act(async () => {
+    for (let round = 0; round < 10; round += 1) {
+      await jest.advanceTimersByTimeAsync(ms / 10);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  });
+}
+
+const mounted: (() => void)[] = [];
+afterEach(() => {
+  for (const end of mounted.splice(0)) end();
+});
+
+async function boot(arrange?: (device: SimDevice) => void) {
+  let offset = 0;
+  const clock: DeviceClock & { advanced: number[] } = {
+    advanced: [],
+    advance(ms) {
+      this.advanced.push(ms);
+      offset += ms;
+      jest.setSystemTime(Date.now() + ms);
+    },
+    offset: () => offset,
+  };
+  const device = createSimDevice({
+    settings: { webUrl },
+    createWebView: () => createSimWebView(),
+    clock,
+    now: () => Date.now(),
+  });
+  arrange?.(device);
+  const view = render(<PhoneRoot device={device} />);
+  act(() => device.start());
+  await settle();
+  mounted.push(() => {
+    view.unmount();
+    device.app?.dispose();
+    device.sim.ads.dispose();
+  });
+  const web = () => device.webView.byTestId('webview')!;
+  const events = (name: string) =>
+    web()
+      .injected.map(classifyInjectedScript)
+      .filter((seen) => seen.kind === 'event' && seen.name === name)
+      .map((seen) => (seen as { detail: unknown }).detail);
+  const send = (type: string, payload?: unknown) =>
+    act(() =>
+      web().postMessage(JSON.stringify(payload === undefined ? { type } : { type, payload })),
+    );
+  return { device, clock, web, events, send };
+}
+
+function listenerCounts(device: SimDevice) {
+  const { sim } = device;
+  return {
+    lifecycle: sim.lifecycle.listenerCounts(),
+    screen: sim.screen.listenerCounts(),
+    linking: sim.linking.listenerCount(),
+    messaging: sim.messaging.listenerCounts(),
+    notifications: sim.notifications.listenerCount(),
+    ads: sim.ads.listenerCount(),
+    iap: sim.iap.listenerCounts(),
+    updates: sim.updates.progressListenerCount(),
+  };
+}
+
+describe('processes', () => {
+  it('a cold start ends the running process: the new one holds the platform alone', async () => {
+    const { device, web } = await boot();
+    await settle();
+    act(() => web().load(webUrl));
+    await settle();
+    const once = listenerCounts(device);
+    const firstApp = device.app;
+
+    await act(() => device.act('coldStart', {}));
+    await settle();
+    act(() => web().load(webUrl));
+    await settle();
+    expect(device.app).not.toBe(firstApp);
+    expect(device.getSnapshot().process?.key).toBe(2);
+    expect(listenerCounts(device)).toEqual(once);
+    expect(
+      device.log.entries
+        .filter((entry) => entry.kind === 'device')
+        .map((entry) => (entry as { detail?: unknown }).detail),
+    ).toEqual([
+      { reason: 'start', restarts: 0 },
+      { reason: 'coldStart', restarts: 0 },
+    ]);
+  });
+
+  it('an update reload starts the app again on the update, with the restart counted', async () => {
+    const { device } = await boot((phone) => {
+      phone.sim.updates.checkOutcome = { available: true };
+      phone.sim.updates.fetchOutcome = 'done';
+    });
+    await settle(100);
+    const launches = device.log.entries.filter((entry) => entry.kind === 'device');
+    expect(launches.map((entry) => (entry as { detail?: unknown }).detail)).toEqual([
+      { reason: 'start', restarts: 0 },
+      { reason: 'updateRestart', restarts: 1 },
+    ]);
+    expect(device.sim.updates.recorder.callsOf('reload')).toHaveLength(1);
+    // The next check finds nothing new, and a cold start counts restarts afresh.
+    expect(device.sim.updates.checkOutcome).toEqual({ available: false });
+    await act(() => device.act('coldStart', {}));
+    expect(device.sim.updates.restarts).toBe(0);
+  });
+});
+
+describe('platform events', () => {
+  it('are logged before they run', async () => {
+    const { device } = await boot();
+    const logged = device.log.entries.length;
+    await act(() => device.act('keyboardShow', { height: 320, duration: 250 }));
+    expect(device.log.entries[logged]).toMatchObject({
+      kind: 'platform',
+      action: 'keyboardShow',
+      args: { height: 320, duration: 250 },
+    });
+    expect(device.sim.screen.currentKeyboardFrame()).toMatchObject({ height: 320 });
+    expect(device.getSnapshot().ui.keyboardHeight).toBe(320);
+  });
+
+  it('refuses one it does not know, without logging it', async () => {
+    const { device } = await boot();
+    await expect(device.act('warpDrive' as never, {} as never)).rejects.toThrow(
+      'Unknown platform event: warpDrive',
+    );
+    expect(device.log.entries.filter((entry) => entry.kind === 'platform')).toEqual([]);
+  });
+
+  it.each([
+    ['an ad outcome without an ad on screen', 'adWatch', { finished: true }, 'No ad is on screen'],
+    [
+      'a store answer without a purchase sheet',
+      'storeAnswer',
+      { answer: 'buy' },
+      'No purchase sheet is shown',
+    ],
+    [
+      'a biometric answer without a prompt',
+      'biometricAnswer',
+      { pass: true },
+      'No biometric prompt is shown',
+    ],
+    [
+      'a tap on a notification that is not shown',
+      'notificationTap',
+      { id: 'local-9' },
+      'No notification local-9 is shown',
+    ],
+  ] as const)('reject %s', async (_case, action, args, message) => {
+    const { device } = await boot();
+    await expect(device.act(action, args as never)).rejects.toThrow(message);
+  });
+
+  it.each([
+    [10, null],
+    [31, 'unlock'],
+  ])('away for %s s with the lock set up, the lock screen asks: %s', async (seconds, mode) => {
+    const { device, clock, web, send } = await boot();
+    await settle();
+    act(() => web().load(webUrl));
+    await settle();
+    send('setup_app_lock', { userId: 'user-1' });
+    await settle();
+    await act(async () => {
+      await device.app!.lockRequests.onComplete('2580');
+    });
+    await settle();
+    expect(device.app!.lockRequests.getSnapshot()).toBeNull();
+
+    await act(() => device.act('backgroundFor', { seconds }));
+    await settle();
+    expect(clock.advanced).toEqual([seconds * 1000]);
+    expect(device.getSnapshot().ui.appState).toBe('active');
+    expect(device.app!.lockRequests.getSnapshot()?.mode ?? null).toBe(mode);
+  });
+});
+
+describe('the device screens', () => {
+  it('a purchase waits on the store sheet until the user buys', async () => {
+    const { device, web, send, events } = await boot();
+    await settle();
+    act(() => web().load(webUrl));
+    await settle();
+    send('purchase', { productId: 'coins_100', orderId: 'o-1' });
+    await settle();
+    expect(device.getSnapshot().ui.purchase).toEqual({ productId: 'coins_100' });
+    expect(device.sim.iap.recorder.callsOf('requestPurchase')).toEqual([]);
+    await act(() => device.act('storeAnswer', { answer: 'buy' }));
+    await settle();
+    expect(device.getSnapshot().ui.purchase).toBeNull();
+    expect(events('native:purchaseComplete')).toEqual([
+      expect.objectContaining({
+        success: true,
+        productId: 'coins_100',
+        orderId: 'o-1',
+        transactionId: 'GPA.sim-1',
+      }),
+    ]);
+  });
+
+  it('an ad on screen reports its impression, and watching it to the end earns the reward', async () => {
+    const { device, web, send, events } = await boot();
+    await settle();
+    act(() => web().load(webUrl));
+    await settle();
+    act(() => device.sim.ads.loadNow());
+    send('show_rewarded_ad', { placement: 'daily_bonus', user_id: 'u-1' });
+    await settle(600);
+    expect(device.getSnapshot().ui.ad).toBe('daily_bonus');
+    expect(events('native:rewardedAdShowing')).toHaveLength(1);
+    await act(() => device.act('adWatch', { finished: true }));
+    await settle();
+    expect(device.getSnapshot().ui.ad).toBeNull();
+    expect(events('native:rewardedAdCompleted')).toEqual([
+      expect.objectContaining({
+        placement: 'daily_bonus',
+        user_id: 'u-1',
+        reward: { name: 'coins', amount: '1' },
+      }),
+    ]);
+  });
+
+  it("a tap on the app's own notification opens its push link", async () => {
+    const { device, web, events } = await boot();
+    await settle();
+    act(() => web().load(webUrl));
+    await settle();
+    act(() =>
+      device.sim.messaging.deliverForegroundMessage({
+        notification: { title: '보상', body: '도착' },
+        data: {
+          url: '/rewards',
+          notification_id: 'n-7',
+          largeIconUrl: 'https://cdn.example/i.png',
+        },
+      }),
+    );
+    await settle();
+    const [shown] = device.getSnapshot().ui.notifications;
+    expect(shown).toEqual({
+      id: 'native-1',
+      title: '보상',
+      body: '도착',
+      source: 'native',
+      url: '/rewards',
+      sourceNotificationId: 'n-7',
+    });
+    await act(() => device.act('notificationTap', { id: 'native-1' }));
+    await settle();
+    expect(device.getSnapshot().ui.notifications).toEqual([]);
+    expect(events('native:pushNotificationOpen')).toEqual([
+      { data: { url: '/rewards', notification_id: 'n-7' }, url: '/rewards' },
+    ]);
+  });
+
+  it('a biometric prompt waits on its sheet and takes the answer given there', async () => {
+    const { device } = await boot();
+    let passed: boolean | undefined;
+    act(() => {
+      void device.platform.localAuth
+        .authenticate({
+          promptMessage: '앱 잠금 해제',
+          cancelLabel: '취소',
+          disableDeviceFallback: true,
+        })
+        .then((result) => {
+          passed = result.success;
+        });
+    });
+    await settle();
+    expect(device.getSnapshot().ui.biometricPrompt).toEqual({
+      promptMessage: '앱 잠금 해제',
+      cancelLabel: '취소',
+    });
+    await act(() => device.act('biometricAnswer', { pass: false }));
+    await settle();
+    expect(passed).toBe(false);
+    expect(device.getSnapshot().ui.biometricPrompt).toBeNull();
+  });
+});

@@ -1,0 +1,317 @@
+/**
+ * The platform events the panel plays (and a replay plays again). Each takes a JSON
+ * record, so that it can stand in a saved log; values from a hand-edited log are read
+ * defensively and fall back to the panel's defaults.
+ */
+import type { AppStateStatus } from '../platform/lifecycle';
+import type { RemoteMessage } from '../platform/messaging';
+import { attributionError } from '../platform/sim/attribution';
+import type { SimPurchaseOutcome } from '../platform/sim/iap';
+import type { DeviceContext } from './device';
+
+export type StoreAnswer = 'buy' | 'buyTwice' | 'cancel' | 'fail';
+export type SignInProvider = 'google' | 'kakao' | 'facebook' | 'apple';
+
+export interface DeviceActionArgs {
+  appState: { state: AppStateStatus };
+  /** To the background, the device clock moved on by the seconds, and back. */
+  backgroundFor: { seconds: number };
+  back: Record<string, never>;
+  keyboardShow: { height: number; duration?: number };
+  keyboardHide: Record<string, never>;
+  deepLink: { url: string };
+  /** The process ends and the app starts again, optionally from a link or a push. */
+  coldStart: { launchUrl?: string; push?: RemoteMessage };
+  pushForeground: { message: RemoteMessage };
+  /** A push arrives while the app is in the background and the user taps it. */
+  pushFromBackground: { message: RemoteMessage };
+  notificationTap: { id: string };
+  pushPermission: { status: 'undetermined' | 'granted' | 'denied'; answer: 'granted' | 'denied' };
+  biometricAnswer: { pass: boolean };
+  biometrics: { hardware: boolean; enrolled: boolean };
+  updateOffer: { available: boolean; download: 'manual' | 'instant' | 'fail' };
+  updateProgress: { progress: number };
+  updateFinish: { fail?: boolean };
+  adFill: { outcome: 'load' | 'fail' | 'never'; delayMs: number };
+  adLoadNow: Record<string, never>;
+  adExpire: Record<string, never>;
+  adFailToShow: Record<string, never>;
+  adRevenue: { enabled: boolean };
+  adWatch: { finished: boolean };
+  storeAnswer: { answer: StoreAnswer };
+  storeUnfinished: { productId: string };
+  trackingPermission: {
+    status: 'undetermined' | 'granted' | 'denied';
+    canAskAgain: boolean;
+    answer: 'granted' | 'denied';
+  };
+  advertisingId: { id: string; limited: boolean; fails: boolean };
+  installReferrer: { referrer: string; errorCode?: string };
+  signInOutcome: { provider: SignInProvider; outcome: 'success' | 'cancelled' };
+  shareOutcome: { outcome: 'shared' | 'dismissed' };
+  webViewLoadError: { description: string };
+  webViewRendererGone: Record<string, never>;
+}
+
+export type DeviceActionName = keyof DeviceActionArgs;
+
+type Actions = {
+  [A in DeviceActionName]: (
+    device: DeviceContext,
+    args: DeviceActionArgs[A],
+  ) => void | Promise<void>;
+};
+
+const record = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+const text = (value: unknown, fallback: string): string =>
+  typeof value === 'string' ? value : fallback;
+const number = (value: unknown, fallback: number): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+const oneOf = <T extends string>(value: unknown, options: readonly T[], fallback: T): T =>
+  options.includes(value as T) ? (value as T) : fallback;
+
+const appStates: readonly AppStateStatus[] = ['active', 'inactive', 'background'];
+
+function message(value: unknown): RemoteMessage {
+  const raw = record(value);
+  return raw as RemoteMessage;
+}
+
+/** The deep link a tap on the app's own notification opens. */
+export function pushDeepLink(url: string | undefined, notificationId: string | undefined): string {
+  const query = new URLSearchParams();
+  query.set('url', url ?? '/');
+  if (notificationId) query.set('notification_id', notificationId);
+  return `mivaro://push?${query.toString()}`;
+}
+
+function mainWebView(device: DeviceContext) {
+  const instance = device.webView.byTestId('webview');
+  if (!instance) throw new Error('The main web view is not shown yet');
+  return instance;
+}
+
+function storeOutcome(answer: StoreAnswer, device: DeviceContext) {
+  return (
+    request: Parameters<Parameters<DeviceContext['answerPurchase']>[0]>[0],
+  ): SimPurchaseOutcome => {
+    const { iap } = device.sim;
+    const productId = request.android.skus[0] ?? request.ios.sku;
+    switch (answer) {
+      case 'buy':
+        return iap.defaultOutcome(request);
+      case 'buyTwice': {
+        const purchase = iap.makePurchase(productId);
+        return { viaListener: [purchase, purchase], result: [purchase] };
+      }
+      case 'cancel':
+        return { result: null };
+      case 'fail':
+        return { failure: { code: 'E_SERVICE_ERROR', message: 'The store is not available' } };
+    }
+  };
+}
+
+export const deviceActions: Actions = {
+  appState(device, args) {
+    const state = oneOf(record(args).state, appStates, 'active');
+    device.sim.lifecycle.setAppState(state);
+    device.setUi({ appState: state });
+  },
+  backgroundFor(device, args) {
+    const seconds = Math.max(0, number(record(args).seconds, 60));
+    device.sim.lifecycle.setAppState('background');
+    device.setUi({ appState: 'background' });
+    device.advanceClock(seconds * 1000);
+    device.sim.lifecycle.setAppState('active');
+    device.setUi({ appState: 'active' });
+  },
+  back(device) {
+    const consumed = device.sim.lifecycle.pressBack();
+    device.note('backPressed', { consumed });
+  },
+  keyboardShow(device, args) {
+    const raw = record(args);
+    const height = Math.max(0, number(raw.height, 300));
+    const duration = raw.duration === undefined ? undefined : number(raw.duration, 250);
+    device.sim.screen.showKeyboard(duration === undefined ? { height } : { height, duration });
+    device.setUi({ keyboardHeight: height });
+  },
+  keyboardHide(device) {
+    device.sim.screen.hideKeyboard();
+    device.setUi({ keyboardHeight: null });
+  },
+  deepLink(device, args) {
+    device.sim.linking.deliverUrl(text(record(args).url, ''));
+  },
+  coldStart(device, args) {
+    const raw = record(args);
+    const { sim } = device;
+    sim.linking.initialUrl =
+      typeof raw.launchUrl === 'string' && raw.launchUrl !== '' ? raw.launchUrl : null;
+    sim.messaging.initialNotification = raw.push === undefined ? null : message(raw.push);
+    // A new process: the update service counts restarts per process.
+    sim.updates.restarts = 0;
+    if (sim.lifecycle.currentAppState() !== 'active') sim.lifecycle.setAppState('active');
+    device.relaunch('coldStart');
+  },
+  pushForeground(device, args) {
+    device.sim.messaging.deliverForegroundMessage(message(record(args).message));
+  },
+  async pushFromBackground(device, args) {
+    const { lifecycle, messaging } = device.sim;
+    const pushed = message(record(args).message);
+    lifecycle.setAppState('background');
+    device.setUi({ appState: 'background' });
+    await messaging.deliverBackgroundMessage(pushed);
+    lifecycle.setAppState('active');
+    device.setUi({ appState: 'active' });
+    messaging.openFromBackground(pushed);
+  },
+  notificationTap(device, args) {
+    const id = text(record(args).id, '');
+    const shown = device.ui.notifications.find((item) => item.id === id);
+    if (!shown) throw new Error(`No notification ${id} is shown`);
+    device.setUi({ notifications: device.ui.notifications.filter((item) => item.id !== id) });
+    if (shown.source === 'local') device.sim.notifications.tap(id);
+    else device.sim.linking.deliverUrl(pushDeepLink(shown.url, shown.sourceNotificationId));
+  },
+  pushPermission(device, args) {
+    const raw = record(args);
+    const { notifications } = device.sim;
+    notifications.permissionStatus = oneOf(
+      raw.status,
+      ['undetermined', 'granted', 'denied'],
+      'undetermined',
+    );
+    notifications.userAnswer = oneOf(raw.answer, ['granted', 'denied'], 'granted');
+  },
+  biometricAnswer(device, args) {
+    const { localAuth } = device.sim;
+    if (localAuth.pendingPrompts() === 0) throw new Error('No biometric prompt is shown');
+    localAuth.finishPrompt(
+      record(args).pass === true
+        ? { success: true }
+        : { success: false, error: 'authentication_failed' },
+    );
+  },
+  biometrics(device, args) {
+    const raw = record(args);
+    device.sim.localAuth.hardware = raw.hardware !== false;
+    device.sim.localAuth.enrolled = raw.enrolled !== false;
+  },
+  updateOffer(device, args) {
+    const raw = record(args);
+    const { updates } = device.sim;
+    updates.checkOutcome = { available: raw.available === true };
+    const download = oneOf(raw.download, ['manual', 'instant', 'fail'], 'manual');
+    updates.fetchOutcome =
+      download === 'manual'
+        ? 'manual'
+        : download === 'instant'
+          ? 'done'
+          : { error: new Error('The update could not be downloaded') };
+  },
+  updateProgress(device, args) {
+    device.sim.updates.reportProgress(number(record(args).progress, 0));
+  },
+  updateFinish(device, args) {
+    device.sim.updates.finishDownload(
+      record(args).fail === true ? new Error('The update download failed') : undefined,
+    );
+  },
+  adFill(device, args) {
+    const raw = record(args);
+    const outcome = oneOf(raw.outcome, ['load', 'fail', 'never'], 'load');
+    const delayMs = Math.max(0, number(raw.delayMs, 1500));
+    device.sim.ads.loadBehaviour =
+      outcome === 'never'
+        ? { outcome }
+        : outcome === 'fail'
+          ? { outcome, delayMs, details: { message: 'no fill' } }
+          : { outcome, delayMs };
+  },
+  adLoadNow(device) {
+    device.sim.ads.loadNow();
+  },
+  adExpire(device) {
+    device.sim.ads.expire();
+  },
+  adFailToShow(device) {
+    const { ads } = device.sim;
+    const placement = ads.showingPlacement;
+    ads.showingPlacement = null;
+    device.setUi({ ad: null });
+    ads.emit('FAILED_TO_SHOW', { message: 'the ad could not be shown', placement });
+  },
+  adRevenue(device, args) {
+    device.adRevenueEnabled = record(args).enabled !== false;
+  },
+  adWatch(device, args) {
+    if (device.sim.ads.showingPlacement === null) throw new Error('No ad is on screen');
+    device.endAd(record(args).finished === true);
+  },
+  storeAnswer(device, args) {
+    const answer = oneOf(record(args).answer, ['buy', 'buyTwice', 'cancel', 'fail'], 'buy');
+    if (!device.answerPurchase(storeOutcome(answer, device)))
+      throw new Error('No purchase sheet is shown');
+  },
+  storeUnfinished(device, args) {
+    const { iap } = device.sim;
+    iap.available.push(iap.makePurchase(text(record(args).productId, 'coins_100')));
+  },
+  trackingPermission(device, args) {
+    const raw = record(args);
+    const status = oneOf(raw.status, ['undetermined', 'granted', 'denied'], 'undetermined');
+    device.sim.tracking.permission = {
+      status,
+      canAskAgain: raw.canAskAgain !== false,
+      granted: status === 'granted',
+    };
+    device.sim.tracking.userAnswer = oneOf(raw.answer, ['granted', 'denied'], 'granted');
+  },
+  advertisingId(device, args) {
+    const raw = record(args);
+    const { tracking } = device.sim;
+    tracking.advertisingInfo = { id: text(raw.id, ''), isAdTrackingLimited: raw.limited === true };
+    if (raw.fails === true)
+      tracking.recorder.failAlways(
+        'getAdvertisingInfo',
+        new Error('advertising ID provider unavailable'),
+      );
+    else tracking.recorder.heal('getAdvertisingInfo');
+  },
+  installReferrer(device, args) {
+    const raw = record(args);
+    const { attribution } = device.sim;
+    attribution.installReferrer = text(raw.referrer, '');
+    if (typeof raw.errorCode === 'string' && raw.errorCode !== '')
+      attribution.recorder.failAlways(
+        'getInstallReferrer',
+        attributionError(raw.errorCode, 'install referrer unavailable'),
+      );
+    else attribution.recorder.heal('getInstallReferrer');
+  },
+  signInOutcome(device, args) {
+    const raw = record(args);
+    const provider = oneOf(raw.provider, ['google', 'kakao', 'facebook', 'apple'], 'google');
+    const outcome = oneOf(raw.outcome, ['success', 'cancelled'], 'success');
+    const { sim } = device;
+    if (provider === 'google') sim.googleSignIn.signInOutcome = outcome;
+    else if (provider === 'kakao') sim.kakaoLogin.loginOutcome = outcome;
+    else if (provider === 'facebook') sim.facebookLogin.loginOutcome = outcome;
+    else sim.appleSignIn.signInOutcome = outcome;
+  },
+  shareOutcome(device, args) {
+    device.sim.share.outcome = oneOf(record(args).outcome, ['shared', 'dismissed'], 'shared');
+  },
+  webViewLoadError(device, args) {
+    mainWebView(device).failLoad(text(record(args).description, 'net::ERR_INTERNET_DISCONNECTED'));
+  },
+  webViewRendererGone(device) {
+    mainWebView(device).renderProcessGone();
+  },
+};

@@ -1,0 +1,34 @@
+/**
+ * What the simulator's server writes into each page it serves from the web build:
+ * which role the page plays and where the web app and the backend stand-in are.
+ */
+import type { SimDevice } from './device';
+
+export interface PageSettings {
+  role: 'phone' | 'panel';
+  webUrl: string;
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  /** The path of the phone's page, for the panel's frame. */
+  phonePath: string;
+}
+
+export const pageSettingsGlobal = '__mivaroSimulator';
+
+export interface SimulatorWindow extends Window {
+  [pageSettingsGlobal]?: Partial<PageSettings>;
+  /** The phone's device; on the panel's page, the device of the phone it frames. */
+  __mivaroSim?: SimDevice;
+}
+
+export function readPageSettings(window: SimulatorWindow): PageSettings {
+  const given = window[pageSettingsGlobal] ?? {};
+  const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+  return {
+    role: given.role === 'phone' ? 'phone' : 'panel',
+    webUrl: text(given.webUrl, ''),
+    supabaseUrl: text(given.supabaseUrl, ''),
+    supabaseAnonKey: text(given.supabaseAnonKey, ''),
+    phonePath: text(given.phonePath, '/phone'),
+  };
+}

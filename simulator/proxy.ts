@@ -1,0 +1,194 @@
+/**
+ * The same-origin proxy that serves the team's own web app to the simulator's web
+ * view (`--web-url`). Every request goes to the web app unchanged but for what makes
+ * it the web app's own (host, origin, referer); each HTML document comes back with the
+ * frame shim and the bridge script in front of everything else. What it rewrites in
+ * responses, and why, is listed in the README's "Device simulator" section.
+ */
+import http, {
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
+import https from 'node:https';
+import type { Socket } from 'node:net';
+
+export interface WebAppProxyOptions {
+  /** The web app's URL; its origin receives every request. */
+  target: string;
+  /** The origin the proxy serves on ("http://127.0.0.1:port"). */
+  proxyOrigin: string;
+  /** The scripts for the start of an HTML document served with this status. */
+  scriptsFor(status: number, statusText: string): string;
+  /** Puts the scripts into the document. */
+  insert(html: string, scripts: string): string;
+}
+
+/** Response headers the proxy drops. */
+export const droppedResponseHeaders = [
+  // The inserted scripts are inline and the shim runs injected scripts with eval.
+  'content-security-policy',
+  'content-security-policy-report-only',
+  // The page is shown inside the simulator's frame.
+  'x-frame-options',
+  // Plain http on 127.0.0.1.
+  'strict-transport-security',
+  'alt-svc',
+] as const;
+
+function rewriteLocation(value: string, targetOrigin: string, proxyOrigin: string): string {
+  try {
+    const url = new URL(value, `${targetOrigin}/`);
+    if (url.origin !== targetOrigin) return value;
+    return `${proxyOrigin}${url.pathname}${url.search}${url.hash}`;
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * A cookie as the browser will keep it for the proxy's origin: without a Domain (it
+ * names the web app's host), without Secure (the proxy speaks plain http), and with
+ * SameSite=None dropped along with Secure, since browsers refuse that pair apart.
+ */
+export function rewriteSetCookie(cookie: string): string {
+  return cookie
+    .split(';')
+    .map((part) => part.trim())
+    .filter((part, index) => {
+      if (index === 0) return true;
+      const name = part.split('=')[0]?.trim().toLowerCase();
+      if (name === 'domain' || name === 'secure') return false;
+      return !(name === 'samesite' && part.split('=')[1]?.trim().toLowerCase() === 'none');
+    })
+    .join('; ');
+}
+
+function rewriteOriginHeader(value: string | undefined, proxyOrigin: string, targetOrigin: string) {
+  if (value === undefined) return undefined;
+  return value.startsWith(proxyOrigin) ? targetOrigin + value.slice(proxyOrigin.length) : value;
+}
+
+export function upstreamRequestHeaders(
+  incoming: IncomingMessage['headers'],
+  target: URL,
+  proxyOrigin: string,
+): OutgoingHttpHeaders {
+  const headers: OutgoingHttpHeaders = { ...incoming };
+  headers.host = target.host;
+  // Bodies are read to insert the scripts: ask for them uncompressed.
+  headers['accept-encoding'] = 'identity';
+  const origin = rewriteOriginHeader(incoming.origin, proxyOrigin, target.origin);
+  const referer = rewriteOriginHeader(incoming.referer, proxyOrigin, target.origin);
+  if (origin !== undefined) headers.origin = origin;
+  if (referer !== undefined) headers.referer = referer;
+  return headers;
+}
+
+export function downstreamResponseHeaders(
+  upstream: IncomingMessage['headers'],
+  target: URL,
+  proxyOrigin: string,
+): OutgoingHttpHeaders {
+  const headers: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(upstream)) {
+    if (value === undefined) continue;
+    if ((droppedResponseHeaders as readonly string[]).includes(name)) continue;
+    if (name === 'location' && typeof value === 'string')
+      headers.location = rewriteLocation(value, target.origin, proxyOrigin);
+    else if (name === 'set-cookie')
+      headers['set-cookie'] = (Array.isArray(value) ? value : [value]).map(rewriteSetCookie);
+    else headers[name] = value;
+  }
+  return headers;
+}
+
+const isHtml = (contentType: unknown) =>
+  typeof contentType === 'string' && /^\s*text\/html\b/i.test(contentType);
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+
+export function createWebAppProxy(options: WebAppProxyOptions) {
+  const target = new URL(options.target);
+  const client = target.protocol === 'https:' ? https : http;
+
+  function failed(response: ServerResponse, error: Error): void {
+    if (response.headersSent) {
+      response.destroy(error);
+      return;
+    }
+    const html = options.insert(
+      `<!doctype html><html><head><meta charset="utf-8"><title>Web app unreachable</title></head>` +
+        `<body style="font-family:sans-serif;color:#eee;padding:24px"><h2>The web app did not answer</h2>` +
+        `<p>${escapeHtml(target.origin)}: ${escapeHtml(error.message)}</p></body></html>`,
+      options.scriptsFor(502, 'Bad Gateway'),
+    );
+    response.writeHead(502, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    response.end(html);
+  }
+
+  function handle(request: IncomingMessage, response: ServerResponse): void {
+    const upstream = client.request(
+      new URL(request.url ?? '/', target.origin).href,
+      {
+        method: request.method,
+        headers: upstreamRequestHeaders(request.headers, target, options.proxyOrigin),
+      },
+      (answer) => {
+        const status = answer.statusCode ?? 502;
+        const headers = downstreamResponseHeaders(answer.headers, target, options.proxyOrigin);
+        if (!isHtml(answer.headers['content-type']) || request.method === 'HEAD') {
+          response.writeHead(status, answer.statusMessage, headers);
+          answer.pipe(response);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('error', (error) => failed(response, error));
+        answer.on('end', () => {
+          const html = options.insert(
+            Buffer.concat(chunks).toString('utf8'),
+            options.scriptsFor(status, answer.statusMessage ?? ''),
+          );
+          delete headers['content-length'];
+          delete headers['transfer-encoding'];
+          delete headers['content-encoding'];
+          headers['content-length'] = Buffer.byteLength(html);
+          response.writeHead(status, answer.statusMessage, headers);
+          response.end(html);
+        });
+      },
+    );
+    upstream.on('error', (error) => failed(response, error));
+    request.pipe(upstream);
+  }
+
+  /** WebSocket upgrades (a dev server's live reload) pass through untouched. */
+  function upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
+    const upstream = client.request(new URL(request.url ?? '/', target.origin).href, {
+      method: request.method,
+      headers: upstreamRequestHeaders(request.headers, target, options.proxyOrigin),
+    });
+    upstream.on('upgrade', (answer, upstreamSocket, upstreamHead) => {
+      const lines = [
+        `HTTP/1.1 ${answer.statusCode ?? 101} ${answer.statusMessage ?? 'Switching Protocols'}`,
+      ];
+      for (let at = 0; at < answer.rawHeaders.length; at += 2)
+        lines.push(`${answer.rawHeaders[at]}: ${answer.rawHeaders[at + 1]}`);
+      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+      if (upstreamHead.length > 0) socket.write(upstreamHead);
+      if (head.length > 0) upstreamSocket.write(head);
+      upstreamSocket.pipe(socket).pipe(upstreamSocket);
+      upstreamSocket.on('error', () => socket.destroy());
+      socket.on('error', () => upstreamSocket.destroy());
+    });
+    upstream.on('response', () => socket.destroy());
+    upstream.on('error', () => socket.destroy());
+    upstream.end();
+  }
+
+  return { handle, upgrade };
+}
