@@ -266,6 +266,24 @@ describe('Facebook token exchange', () => {
     await expect(backend().exchangeFacebookToken('fb-secret-token')).rejects.toThrow(message);
   });
 
+  it('fails a request that gets no answer in time, and the next one still goes through', async () => {
+    let answer: () => void = () => undefined;
+    stub.replyOnce('facebookAuth', { until: new Promise<void>((resolve) => (answer = resolve)) });
+    const client = createBackendClient({
+      config: testConfig({ supabaseUrl: stub.url, supabaseAnonKey: stub.anonKey }),
+      log,
+      requestTimeoutMs: 200,
+    });
+    await expect(client.exchangeFacebookToken('fb-token')).rejects.toThrow();
+    answer();
+    await expect(client.exchangeFacebookToken('fb-token')).resolves.toMatchObject({
+      access_token: expect.any(String),
+    });
+    stub.replyOnce('getAdEcpm', { delayMs: 500 });
+    const row = await client.getSupabaseClient().rpc('get_ad_ecpm_for_client').single();
+    expect(row.error).not.toBeNull();
+  });
+
   it('fails when the connection drops', async () => {
     stub.reply('facebookAuth', { close: true });
     await expect(backend().exchangeFacebookToken('fb-token')).rejects.toThrow();

@@ -19,11 +19,41 @@ export const missingConfigMessage = 'Supabase URL or anon key is missing';
 export const missingSessionMessage = 'Supabase session token is missing';
 export const facebookExchangeFailedMessage = 'Facebook 로그인에 실패했습니다.';
 
+/** How long a backend request may wait for its answer before it fails. */
+export const backendRequestTimeoutMs = 30_000;
+
 export interface BackendClientDeps {
   config: Pick<MivaroConfig, 'supabaseUrl' | 'supabaseAnonKey'>;
   log: LogPlatform;
   /** The HTTP client for every backend request; the runtime's own `fetch` by default. */
   fetch?: typeof fetch;
+  /** The deadline of each request; `backendRequestTimeoutMs` by default. */
+  requestTimeoutMs?: number;
+}
+
+/**
+ * Every backend request ends: a backend that never answers would otherwise keep a
+ * sign-in running (and every later one refused as already in progress) for the
+ * life of the process. The deadline covers the wait for the answer's headers.
+ */
+function withDeadline(request: () => typeof fetch, ms: number): typeof fetch {
+  return async (input, init = {}) => {
+    const controller = new AbortController();
+    const outer = init.signal;
+    const forward = () => controller.abort(outer?.reason);
+    if (outer?.aborted) forward();
+    else outer?.addEventListener('abort', forward, { once: true });
+    const timer = setTimeout(
+      () => controller.abort(new Error(`backend request timed out after ${ms} ms`)),
+      ms,
+    );
+    try {
+      return await request()(input, { ...init, signal: controller.signal });
+    } finally {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', forward);
+    }
+  };
 }
 
 /**
@@ -49,6 +79,11 @@ function nonEmptyText(value: unknown): value is string {
 export function createBackendClient(deps: BackendClientDeps): BackendClient {
   const { config, log } = deps;
   let client: SupabaseClient | null = null;
+  // The global is read at each request, so a runtime that installs its fetch late is used.
+  const request = withDeadline(
+    () => deps.fetch ?? fetch,
+    deps.requestTimeoutMs ?? backendRequestTimeoutMs,
+  );
 
   function requireConfig(): { url: string; anonKey: string } {
     if (!config.supabaseUrl || !config.supabaseAnonKey) throw new Error(missingConfigMessage);
@@ -81,7 +116,7 @@ export function createBackendClient(deps: BackendClientDeps): BackendClient {
       client ??= createClient(url, anonKey, {
         auth: { autoRefreshToken: false, detectSessionInUrl: false, persistSession: false },
         realtime: { transport: webSocketTransport() },
-        ...(deps.fetch ? { global: { fetch: deps.fetch } } : {}),
+        global: { fetch: request },
       });
       return client;
     },
@@ -94,7 +129,6 @@ export function createBackendClient(deps: BackendClientDeps): BackendClient {
 
     async exchangeFacebookToken(accessToken) {
       const { url, anonKey } = requireConfig();
-      const request = deps.fetch ?? fetch;
       const response = await request(`${url.replace(/\/+$/, '')}/functions/v1/facebook-auth`, {
         method: 'POST',
         headers: {
