@@ -296,6 +296,27 @@ describe('eCPM cache', () => {
     ]);
   });
 
+  it('backs off when reading the session fails, rather than counting it as signed out', async () => {
+    const rig = rigOnStub();
+    await signIn(rig);
+    // The access token has expired and the token refresh is refused.
+    jest.advanceTimersByTime(3_601_000);
+    stub.reply('refreshToken', {
+      status: 400,
+      body: { error: 'invalid_grant', error_description: 'refresh refused' },
+    });
+    await rig.revenue.handleAdRevenue(record(), null);
+    expect(stub.requestsTo('refreshToken')).toHaveLength(1);
+    expect(rig.log.find('[KivoPOC][Appodeal] eCPM cache skip: no auth session', 'info')).toEqual(
+      [],
+    );
+    expect(
+      rig.log.find('[KivoPOC][Appodeal] eCPM cache refresh failed; using fallback', 'warn'),
+    ).toHaveLength(1);
+    expect(rig.revenue.ecpmCache().lastEcpmRefreshAt).toBe(Date.now() - 86_400_000 + 600_000);
+    expect(stub.requestsTo('getAdEcpm')).toEqual([]);
+  });
+
   it('lets two reports that arrive while due both ask the backend', async () => {
     const rig = rigOnStub();
     await signIn(rig);

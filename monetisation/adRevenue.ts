@@ -111,7 +111,10 @@ export function createAdRevenue(deps: AdRevenueDeps): AdRevenue {
     }
     try {
       const client = backend.getSupabaseClient();
-      const { data: sessionData } = await client.auth.getSession();
+      const { data: sessionData, error: sessionError } = await client.auth.getSession();
+      // A session that could not be read (e.g. a refused token refresh) is a failure,
+      // not a signed-out user.
+      if (sessionError !== undefined && sessionError !== null) throw sessionError;
       if (!sessionData?.session) {
         log.info('[KivoPOC][Appodeal] eCPM cache skip: no auth session');
         return;
