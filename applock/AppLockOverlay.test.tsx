@@ -463,6 +463,20 @@ describe('biometric unlock', () => {
     expect(completion.pins).toEqual(['']);
   });
 
+  it('a PIN typed in full while a prompt runs is submitted once the prompt ends', async () => {
+    const { localAuth, completion } = setup({ biometrics: true });
+    await settle();
+    localAuth.holdPrompts = true;
+    fireEvent.press(screen.getByTestId('app-lock-biometric'));
+    await settle();
+    await type('1234');
+    expect(completion.pins).toEqual([]);
+    completion.answers.push(true);
+    await act(async () => localAuth.finishPrompt({ success: false }));
+    await settle();
+    expect(completion.pins).toEqual(['1234']);
+  });
+
   it('hiding before the automatic prompt fires cancels it', async () => {
     const { lifecycle, localAuth, rerender } = setup({ biometrics: true });
     await settle();

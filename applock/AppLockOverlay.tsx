@@ -84,6 +84,8 @@ function LockScreen({
   const busyRef = useRef(false);
   const promptRunningRef = useRef(false);
   const autoPromptStartedRef = useRef(false);
+  // Set once a completion finished the request: the full PIN is not sent again.
+  const acceptedRef = useRef(false);
   const shownRef = useRef(true);
   const inputRef = useRef<TextInput>(null);
   const focusWaitRef = useRef<{ cancel(): void } | null>(null);
@@ -151,6 +153,8 @@ function LockScreen({
           if (!shownRef.current) return;
           setMessage('앱 잠금을 해제하지 못했어요.');
           focusInput();
+        } else {
+          acceptedRef.current = true;
         }
       } catch (error) {
         log.warn('[KivoPOC][AppLock] biometric completion failed', describeError(error));
@@ -204,6 +208,7 @@ function LockScreen({
       log.warn('[KivoPOC][AppLock] PIN completion failed', describeError(error));
     }
     if (!shownRef.current) return;
+    if (done) acceptedRef.current = true;
     setBusy(false);
     if (done) return;
     setPin('');
@@ -213,6 +218,18 @@ function LockScreen({
     focusInput();
   };
 
+  // Unlock has no button: a full PIN submits as soon as nothing else runs, also
+  // when it was typed while a biometric prompt or a completion was running.
+  const submitRef = useRef(submit);
+  useEffect(() => {
+    submitRef.current = submit;
+  });
+  useEffect(() => {
+    if (!setup && !busy && pin.length === pinLength && !acceptedRef.current) {
+      void submitRef.current(pin, '');
+    }
+  }, [busy, pin, setup]);
+
   const onChangeText = (text: string) => {
     const digits = digitsOf(text);
     setMessage('');
@@ -221,13 +238,9 @@ function LockScreen({
       return;
     }
     setPin(digits);
-    if (digits.length < pinLength) return;
-    if (setup) {
+    if (setup && digits.length === pinLength) {
       setActiveField('confirmation');
       focusInput();
-    } else {
-      // Unlock has no button: the fourth digit submits.
-      void submit(digits, '');
     }
   };
 
