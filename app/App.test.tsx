@@ -13,7 +13,7 @@ const insets = {
   insets: { top: 24, bottom: 16, left: 0, right: 0 },
 };
 
-const booted: Array<() => void> = [];
+const booted: (() => void)[] = [];
 afterEach(() => {
   for (const end of booted.splice(0)) end();
 });

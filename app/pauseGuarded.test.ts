@@ -6,9 +6,12 @@ import { withPauseGuard } from './pauseGuarded';
 type Deferred = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
 /** Each screen the shell opens over the app, as a call on the guarded platform. */
-const screens: Array<
-  [string, (p: Platform) => Record<string, unknown>, string, (p: Platform) => Promise<unknown>]
-> = [
+const screens: [
+  string,
+  (p: Platform) => Record<string, unknown>,
+  string,
+  (p: Platform) => Promise<unknown>,
+][] = [
   [
     'the purchase sheet',
     (p) => p.iap as never,

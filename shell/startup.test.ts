@@ -10,7 +10,7 @@ function fixture() {
   const order: string[] = [];
   const pending = new Map<
     string,
-    Array<{ resolve: (value?: unknown) => void; reject: (error: unknown) => void }>
+    { resolve: (value?: unknown) => void; reject: (error: unknown) => void }[]
   >();
   const held = new Set<string>();
   const call = <T>(name: string, value: T) => {
@@ -22,7 +22,7 @@ function fixture() {
       pending.set(name, list);
     });
   };
-  const opens: Array<(payload: PushOpenPayload) => void> = [];
+  const opens: ((payload: PushOpenPayload) => void)[] = [];
   let pushEnded = 0;
   const lifecycle = createSimLifecycle();
   const log = createSimLog();
@@ -47,7 +47,7 @@ function fixture() {
     resumeLockCheck: () => call('resumeLockCheck', undefined),
     recordPause: () => call('recordPause', undefined),
   };
-  const events: Array<{ name: string; detail: unknown }> = [];
+  const events: { name: string; detail: unknown }[] = [];
   const shellCalls: string[] = [];
   const dispatch: DispatchNativeEvent = (name, detail) => {
     events.push({ name, detail });
