@@ -13,6 +13,7 @@ import type {
   WebViewNavigationState,
   WebViewProps,
 } from '../webview';
+import { simWebViewController } from './webviewRegistry';
 
 export interface SimWebViewInstance {
   /** The props of the latest render. */
@@ -172,22 +173,5 @@ export function createSimWebView(): SimWebView {
     return <View testID={props.testID} style={props.style} />;
   }
 
-  const newest = (matches: (instance: SimWebViewInstance) => boolean) => {
-    for (let at = instances.length - 1; at >= 0; at -= 1)
-      if (instances[at].mounted && matches(instances[at])) return instances[at];
-    return null;
-  };
-  const currentOrNull = () => newest(() => true);
-
-  return {
-    WebView: SimWebViewComponent,
-    instances,
-    current() {
-      const instance = currentOrNull();
-      if (!instance) throw new Error('No simulated web view is mounted');
-      return instance;
-    },
-    currentOrNull,
-    byTestId: (testID) => newest((instance) => instance.props.testID === testID),
-  };
+  return simWebViewController(SimWebViewComponent, instances);
 }

@@ -19,8 +19,9 @@ import {
   type HostToFrame,
 } from '../../simulator/frameShim';
 import { inlineScript, insertAtDocumentStart } from '../../simulator/html';
-import type { WebViewComponent, WebViewHandle, WebViewMessage, WebViewProps } from '../webview';
+import type { WebViewHandle, WebViewMessage, WebViewProps } from '../webview';
 import type { SimWebView, SimWebViewInstance } from './webview';
+import { simWebViewController } from './webviewRegistry';
 
 export type { SimWebView, SimWebViewInstance };
 
@@ -279,23 +280,5 @@ export function createSimWebView(options: WebSimWebViewOptions = {}): SimWebView
     );
   }
 
-  const newest = (matches: (instance: SimWebViewInstance) => boolean) => {
-    for (let at = instances.length - 1; at >= 0; at -= 1)
-      if (instances[at].mounted && matches(instances[at])) return instances[at];
-    return null;
-  };
-  const currentOrNull = () => newest(() => true);
-
-  const WebView: WebViewComponent = WebSimWebView;
-  return {
-    WebView,
-    instances,
-    current() {
-      const instance = currentOrNull();
-      if (!instance) throw new Error('No simulated web view is mounted');
-      return instance;
-    },
-    currentOrNull,
-    byTestId: (testID) => newest((instance) => instance.props.testID === testID),
-  };
+  return simWebViewController(WebSimWebView, instances);
 }
