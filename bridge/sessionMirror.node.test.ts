@@ -9,28 +9,15 @@ import { createSimLog } from '../platform/sim/log';
 import { createSimSecureStore } from '../platform/sim/secureStore';
 import { createRecordingContext } from '../test-support/bridgeContext';
 import { testConfig } from '../test-support/config';
-import {
-  startSupabaseStub,
-  stubAccessToken,
-  type SupabaseStub,
-} from '../test-support/supabaseStub';
+import { supabaseStubForFile, stubAccessToken } from '../test-support/supabaseStub';
 import { createBridgeRouter } from './router';
 import { createSessionMirror } from './sessionMirror';
 
 const pin1234 = 'sha256:03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4';
 
-let stub: SupabaseStub;
-
-beforeAll(async () => {
-  stub = await startSupabaseStub();
-});
-
-afterAll(async () => {
-  await stub.close();
-});
+const stub = supabaseStubForFile();
 
 beforeEach(() => {
-  stub.reset();
   // The auth client's own timers must run while its HTTP requests are in flight.
   jest.useFakeTimers({ advanceTimers: true });
   jest.setSystemTime(new Date('2025-03-01T12:00:00Z'));

@@ -1,11 +1,6 @@
 import { createSimLog, type SimLog } from '../platform/sim/log';
 import { testConfig } from '../test-support/config';
-import {
-  startSupabaseStub,
-  stubAccessToken,
-  stubSession,
-  type SupabaseStub,
-} from '../test-support/supabaseStub';
+import { supabaseStubForFile, stubAccessToken, stubSession } from '../test-support/supabaseStub';
 import {
   createBackendClient,
   facebookExchangeFailedMessage,
@@ -13,19 +8,10 @@ import {
   missingSessionMessage,
 } from './backend';
 
-let stub: SupabaseStub;
+const stub = supabaseStubForFile();
 let log: SimLog;
 
-beforeAll(async () => {
-  stub = await startSupabaseStub();
-});
-
-afterAll(async () => {
-  await stub.close();
-});
-
 beforeEach(() => {
-  stub.reset();
   log = createSimLog();
 });
 

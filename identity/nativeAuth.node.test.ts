@@ -4,25 +4,13 @@ import { createSimLog } from '../platform/sim/log';
 import { createSimSignIn, sdkFailure } from '../platform/sim/signIn';
 import { createRecordingContext } from '../test-support/bridgeContext';
 import { testConfig } from '../test-support/config';
-import { startSupabaseStub, stubSession, type SupabaseStub } from '../test-support/supabaseStub';
+import { supabaseStubForFile, stubSession } from '../test-support/supabaseStub';
 import { createBackendClient } from './backend';
 import { createNativeAuth, errorCode, errorMessage } from './nativeAuth';
 
 const alphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';
 
-let stub: SupabaseStub;
-
-beforeAll(async () => {
-  stub = await startSupabaseStub();
-});
-
-afterAll(async () => {
-  await stub.close();
-});
-
-beforeEach(() => {
-  stub.reset();
-});
+const stub = supabaseStubForFile();
 
 function setup(section: Record<string, unknown> = {}) {
   const config = testConfig({

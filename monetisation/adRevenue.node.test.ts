@@ -4,7 +4,7 @@ import { createBackendClient } from '../identity/backend';
 import { createSimLog } from '../platform/sim/log';
 import { testConfig } from '../test-support/config';
 import {
-  startSupabaseStub,
+  supabaseStubForFile,
   stubSession,
   type StubRequest,
   type SupabaseStub,
@@ -14,18 +14,9 @@ import { createMonetisationRig, type MonetisationRig } from './testRig';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-let stub: SupabaseStub;
-
-beforeAll(async () => {
-  stub = await startSupabaseStub();
-});
-
-afterAll(async () => {
-  await stub.close();
-});
+const stub = supabaseStubForFile();
 
 beforeEach(() => {
-  stub.reset();
   jest.useFakeTimers();
   jest.setSystemTime(new Date('2025-03-01T10:00:00Z'));
 });

@@ -4,30 +4,20 @@
  * the event, log or fallback the rules give, and the shell goes on answering.
  */
 import {
-  startSupabaseStub,
+  supabaseStubForFile,
   stubAccessToken,
   type StubReply,
-  type SupabaseStub,
   type SupabaseStubEndpoint,
 } from '../test-support/supabaseStub';
 import { bootHeadless, fullSection, type HeadlessShell } from './headless';
 import { drain, holdsSecret, logLinesWithSecrets, waitUntil } from './scenario';
 
-let stub: SupabaseStub;
-
-beforeAll(async () => {
-  stub = await startSupabaseStub();
-});
-
-afterAll(async () => {
-  await stub.close();
-});
+const stub = supabaseStubForFile();
 
 let run: HeadlessShell | null = null;
 let consoleErrors: jest.SpyInstance;
 
 beforeEach(() => {
-  stub.reset();
   // The auth client writes network failures to the console itself.
   consoleErrors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.useFakeTimers({ advanceTimers: true });

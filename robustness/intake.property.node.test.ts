@@ -6,7 +6,7 @@
  */
 import * as fc from 'fast-check';
 
-import { startSupabaseStub, type SupabaseStub } from '../test-support/supabaseStub';
+import { supabaseStubForFile } from '../test-support/supabaseStub';
 import { messageOf, rawMessageArb, stepsArb, stepsToward, type Step } from './arbitraries';
 import { faultPointNames, injectFault, reachedBy, type FaultPoint } from './faultPoints';
 import { bootHeadless, fullSection } from './headless';
@@ -22,15 +22,7 @@ import {
 /** A property's runs share one test; a loaded machine must not cut them short. */
 const propertyTimeoutMs = 60_000;
 
-let stub: SupabaseStub;
-
-beforeAll(async () => {
-  stub = await startSupabaseStub();
-});
-
-afterAll(async () => {
-  await stub.close();
-});
+const stub = supabaseStubForFile();
 
 beforeEach(() => {
   // The auth client's own timers must run while its requests are in flight.

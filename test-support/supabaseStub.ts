@@ -314,3 +314,28 @@ export async function startSupabaseStub(): Promise<SupabaseStub> {
     },
   };
 }
+
+/**
+ * One stub for the test file: started before its first test, reset before each,
+ * closed after its last. The returned object stands for the running stub.
+ */
+export function supabaseStubForFile(): SupabaseStub {
+  let running: SupabaseStub | null = null;
+  beforeAll(async () => {
+    running = await startSupabaseStub();
+  });
+  afterAll(async () => {
+    await running?.close();
+    running = null;
+  });
+  beforeEach(() => running?.reset());
+  return new Proxy({} as SupabaseStub, {
+    get(_target, key) {
+      if (!running) throw new Error('the Supabase stub runs only inside a test');
+      const value = (running as unknown as Record<string | symbol, unknown>)[key];
+      return typeof value === 'function'
+        ? (value as (...args: unknown[]) => unknown).bind(running)
+        : value;
+    },
+  });
+}
