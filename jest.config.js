@@ -1,13 +1,13 @@
 // Two projects: React Native logic and components under jest-expo's Android preset,
 // and node-side tests (page scripts in Chromium, the backend client over HTTP).
-// The CI machine runs every suite at once beside headless Chromium; a first render there
-// can take several seconds, so a hung test is caught at 30 s rather than 5.
 const common = {
   clearMocks: true,
-  testTimeout: 30_000,
 };
 
 module.exports = {
+  // On a fresh clone the first test to render a screen also pays Babel's transform of every
+  // React Native module it pulls in (over 4 s seen), so a hung test is caught at 30 s, not 5.
+  testTimeout: 30_000,
   reporters: ['default', '<rootDir>/scripts/jest-summary-reporter.js'],
   projects: [
     {
