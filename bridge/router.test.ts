@@ -59,6 +59,16 @@ describe('intake', () => {
     expect(recording.events).toEqual([]);
   });
 
+  it('masks a credential within the head it logs', async () => {
+    const { send, log } = setup();
+    await send('{"type":"set_app_lock_user","payload":{"accessToken":"eyJSECRET.x.y"}');
+    const [entry] = log.find('[KivoPOC][Bridge] invalid message', 'warn');
+    expect(entry?.values[0]).toMatchObject({
+      preview: expect.stringContaining('"accessToken":"***"'),
+    });
+    expect(JSON.stringify(log.entries)).not.toContain('SECRET');
+  });
+
   it.each([
     ['an object without type', '{"payload":{}}'],
     ['a numeric type', '{"type":42}'],

@@ -4,6 +4,7 @@
  */
 import type { LogPlatform } from '../platform/log';
 import type { BridgeContext, BridgeHandler, BridgeRows } from './context';
+import { maskSecretValues } from './secrets';
 import { describeError } from './values';
 
 export interface BridgeMessage {
@@ -37,10 +38,11 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
     try {
       parsed = JSON.parse(text);
     } catch (error) {
-      // A malformed message may be megabytes long or hold a token: log only its head.
+      // A malformed message may be megabytes long or hold a token: log only its head, with
+      // the values of credential fields masked.
       log.warn(
         '[KivoPOC][Bridge] invalid message',
-        { length: text.length, preview: text.slice(0, invalidPreviewLength) },
+        { length: text.length, preview: maskSecretValues(text.slice(0, invalidPreviewLength)) },
         describeError(error).slice(0, 120),
       );
       return null;

@@ -6,6 +6,8 @@
  * messages and the platform events against a fresh device.
  */
 
+import { isSecretField } from '../bridge/secrets';
+
 export const logFileFormat = 'mivaro-simulator-log';
 export const logFileVersion = 1;
 
@@ -128,15 +130,9 @@ export function loggable(value: unknown): unknown {
 
 // ---- Secrets --------------------------------------------------------------------------
 
-/**
- * Field names whose values are credentials. Tokens, PINs and passwords never leave
- * the page: the view and the saved file show a placeholder instead.
- */
-const secretField = /tokens?$|^(pin|password|secret|verificationData|authorization)$/i;
-
-export function isSecretField(name: string): boolean {
-  return secretField.test(name);
-}
+// Tokens, PINs and passwords never leave the page: the view and the saved file show a
+// placeholder instead.
+export { isSecretField };
 
 const jwtShape = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
 

@@ -1,0 +1,27 @@
+import { maskSecretValues } from './secrets';
+
+describe('maskSecretValues', () => {
+  it.each([
+    [
+      'a token cut short by the preview',
+      '{"type":"set_app_lock_user","payload":{"accessToken":"eyJhbGciOiJIUzI1',
+      '{"type":"set_app_lock_user","payload":{"accessToken":"***"',
+    ],
+    ['a PIN before a syntax error', '{"pin":"1234",}', '{"pin":"***",}'],
+    [
+      'a password holding escaped quotes',
+      '{"password":"a\\"b\\\\","x":1',
+      '{"password":"***","x":1',
+    ],
+    ['a value cut inside an escape', '{"refresh_token":"ab\\', '{"refresh_token":"***"'],
+    ['spaces around the colon', '{ "idToken" : "abc" ', '{ "idToken" : "***" '],
+    [
+      'a secret-looking value of an ordinary key',
+      '{"type":"token","x":"y"',
+      '{"type":"token","x":"y"',
+    ],
+    ['no secret at all', 'hello world', 'hello world'],
+  ])('%s', (_label, text, masked) => {
+    expect(maskSecretValues(text)).toBe(masked);
+  });
+});
