@@ -86,6 +86,19 @@ const advertisingId = (trackingStatus: string) => ({
   },
 });
 
+/** The status sent instead of an ID, while tracking is granted. */
+const noAdvertisingId = (reason: string, isAdTrackingLimited = false) => ({
+  name: 'native:advertisingIdStatus',
+  detail: {
+    available: false,
+    platform: 'android',
+    reason,
+    isAdTrackingLimited,
+    trackingStatus: 'granted',
+    granted: true,
+  },
+});
+
 beforeEach(() => {
   jest.useFakeTimers();
 });
@@ -234,53 +247,19 @@ describe('syncAdvertisingId', () => {
     [
       'the all-zero ID is no ID',
       { id: '00000000-0000-0000-0000-000000000000', isAdTrackingLimited: false },
-      {
-        name: 'native:advertisingIdStatus',
-        detail: {
-          available: false,
-          platform: 'android',
-          reason: 'not_available',
-          isAdTrackingLimited: false,
-          trackingStatus: 'granted',
-          granted: true,
-        },
-      },
+      noAdvertisingId('not_available'),
     ],
     [
       'a real ID with tracking limited is not sent',
       { id: adId, isAdTrackingLimited: true },
-      {
-        name: 'native:advertisingIdStatus',
-        detail: {
-          available: false,
-          platform: 'android',
-          reason: 'tracking_disabled',
-          isAdTrackingLimited: true,
-          trackingStatus: 'granted',
-          granted: true,
-        },
-      },
+      noAdvertisingId('tracking_disabled', true),
     ],
     [
       'a limited flag that is not exactly true does not limit',
       { id: adId, isAdTrackingLimited: 'true' },
       advertisingId('granted'),
     ],
-    [
-      'an ID that is not a text is no ID',
-      { id: 12345 },
-      {
-        name: 'native:advertisingIdStatus',
-        detail: {
-          available: false,
-          platform: 'android',
-          reason: 'not_available',
-          isAdTrackingLimited: false,
-          trackingStatus: 'granted',
-          granted: true,
-        },
-      },
-    ],
+    ['an ID that is not a text is no ID', { id: 12345 }, noAdvertisingId('not_available')],
   ])('%s', async (_case, info, expected) => {
     const { feature, tracking, recording, dispatch } = setup();
     tracking.advertisingInfo = info;
