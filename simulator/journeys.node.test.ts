@@ -70,6 +70,20 @@ async function until<T>(
   return value;
 }
 
+/** Waits until the demo page in the main web view shows the given path. */
+async function waitForPath(sim: Simulator, path: string, what: string): Promise<void> {
+  await until(
+    () =>
+      sim
+        .web()
+        .locator('#path')
+        .textContent()
+        .catch(() => ''),
+    (text) => text === path,
+    what,
+  );
+}
+
 function frameNamed(page: Page, name: string): Frame {
   const frame = page.frame({ name });
   if (!frame) throw new Error(`No frame ${name}`);
@@ -430,16 +444,7 @@ it('a push tapped on a cold start reaches the page at its first load, then the p
   // A relative URL: the page resolves it against its own origin.
   expect(navigation).toMatchObject({ target: '/rewards?from=push' });
 
-  await until(
-    () =>
-      sim
-        .web()
-        .locator('#path')
-        .textContent()
-        .catch(() => ''),
-    (text) => text === '/rewards?from=push',
-    'the push page',
-  );
+  await waitForPath(sim, '/rewards?from=push', 'the push page');
   await sim.screenshot('push-cold-start');
 }, 60_000);
 
@@ -447,16 +452,7 @@ it('a deep link opens its page in the web view', async () => {
   const sim = await journey();
   await sim.page.getByTestId('panel-link').fill('mivaro://rewards/today?from=deeplink');
   await sim.page.getByTestId('panel-link-deliver').click();
-  await until(
-    () =>
-      sim
-        .web()
-        .locator('#path')
-        .textContent()
-        .catch(() => ''),
-    (text) => text === '/rewards/today?from=deeplink',
-    'the deep-linked page',
-  );
+  await waitForPath(sim, '/rewards/today?from=deeplink', 'the deep-linked page');
   // The new document gets the bridge-ready sequence again.
   await waitReceived(sim, 'native:appInfo');
   await sim.screenshot('deep-link');
