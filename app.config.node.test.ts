@@ -6,7 +6,7 @@ import {
   pushChannelId,
   reactNativeKotlinVersion,
 } from './app.config';
-import { sourcesFromManifest } from './config';
+import { resolveAppConfig, sourcesFromManifest } from './config';
 import { resolveMivaroConfig } from './config/resolve';
 
 type Options = Record<string, unknown>;
@@ -49,7 +49,11 @@ describe('the native build from a complete environment', () => {
       kakaoAppKey: 'kakao-key',
       kotlinVersion: reactNativeKotlinVersion(),
     });
-    expect(pluginOptions(expo, 'expo-notifications')).toEqual({ defaultChannel: pushChannelId });
+    expect(pluginOptions(expo, 'expo-notifications')).toMatchObject({
+      defaultChannel: pushChannelId,
+      icon: expect.stringMatching(/\.png$/),
+      color: expect.stringMatching(/^#[0-9A-F]{6}$/i),
+    });
     expect(expo.android?.googleServicesFile).toBe('secrets/google-services.json');
     expect(expo.updates?.url).toBe('https://u.expo.dev/project');
     expect(expo.runtimeVersion).toEqual({ policy: 'appVersion' });
@@ -152,5 +156,109 @@ describe('the SDKs get the values the app itself resolves', () => {
     expect(pluginOptions(expo, '@react-native-seoul/kakao-login')).toMatchObject({
       kakaoAppKey: app.kakaoNativeAppKey,
     });
+  });
+});
+
+describe('the version the page, the native build and the update runtime share', () => {
+  it('comes from the build values, into the version name and the Play version code', () => {
+    const expo = buildExpoConfig(
+      { version: '1.0.0' },
+      {
+        ...complete,
+        KIVO_PUBLIC_MIVARO_APP_VERSION: '2.4.1',
+        KIVO_PUBLIC_MIVARO_BUILD_NUMBER: '241',
+      },
+    );
+    expect(expo.version).toBe('2.4.1');
+    expect(expo.android?.versionCode).toBe(241);
+    // runtimeVersion follows the app version, so updates match the same build
+    expect(expo.runtimeVersion).toEqual({ policy: 'appVersion' });
+    const app = appSide(expo);
+    expect([app.appVersion, app.buildNumber]).toEqual(['2.4.1', '241']);
+  });
+
+  it.each(['0', '12a', '-3', '1.5', '9999999999'])(
+    'refuses the build number %j instead of shipping version code 1',
+    (buildNumber) => {
+      const expo = buildExpoConfig(
+        {},
+        { ...complete, KIVO_PUBLIC_MIVARO_BUILD_NUMBER: buildNumber },
+      );
+      expect(pluginOptions(expo, './plugins/withRequiredBuildValues')).toEqual({
+        missing: [expect.stringContaining('KIVO_PUBLIC_MIVARO_BUILD_NUMBER (a whole number')],
+      });
+    },
+  );
+});
+
+describe('a release build', () => {
+  const release = { ...complete, KIVO_PUBLIC_MIVARO_CHANNEL: 'production' };
+  const releaseValues = {
+    KIVO_PUBLIC_MIVARO_WEB_URL: 'https://mivaro.app',
+    KIVO_PUBLIC_MIVARO_BASE_URL: 'https://mivaro.app',
+    KIVO_PUBLIC_MIVARO_APP_VERSION: '2.0.0',
+    KIVO_PUBLIC_MIVARO_BUILD_NUMBER: '20',
+    MIVARO_SUPABASE_URL: 'https://xyz.supabase.co',
+    MIVARO_SUPABASE_ANON_KEY: 'anon',
+  };
+  const missing = (environment: Record<string, string>) =>
+    (
+      pluginOptions(buildExpoConfig({}, environment), './plugins/withRequiredBuildValues') as {
+        missing: string[];
+      }
+    ).missing;
+
+  it('lists every release value it lacks, in one list', () => {
+    expect(missing(release)).toEqual([
+      'KIVO_PUBLIC_MIVARO_WEB_URL',
+      'KIVO_PUBLIC_MIVARO_BASE_URL',
+      'KIVO_PUBLIC_MIVARO_APP_VERSION',
+      'KIVO_PUBLIC_MIVARO_BUILD_NUMBER',
+      'KIVO_PUBLIC_MIVARO_SUPABASE_URL or MIVARO_SUPABASE_URL',
+      'KIVO_PUBLIC_MIVARO_SUPABASE_ANON_KEY or MIVARO_SUPABASE_ANON_KEY',
+    ]);
+    expect(missing({ ...release, ...releaseValues })).toEqual([]);
+  });
+
+  it('leaves the version code to EAS, which keeps it remotely', () => {
+    const { KIVO_PUBLIC_MIVARO_BUILD_NUMBER: _code, ...values } = releaseValues;
+    expect(missing({ ...release, ...values, EAS_BUILD: 'true' })).toEqual([]);
+  });
+
+  it('declares verified app links for the production hosts and blocks the overlay permission', () => {
+    const expo = buildExpoConfig({}, complete);
+    expect(expo.android?.intentFilters).toEqual([
+      expect.objectContaining({
+        autoVerify: true,
+        data: [
+          { scheme: 'https', host: 'mivaro.app' },
+          { scheme: 'https', host: 'www.mivaro.app' },
+        ],
+      }),
+    ]);
+    expect(expo.android?.blockedPermissions).toEqual(['android.permission.SYSTEM_ALERT_WINDOW']);
+  });
+});
+
+describe('an over-the-air update whose manifest lacks the build values', () => {
+  const releaseBuild = buildExpoConfig(
+    {},
+    { ...complete, KIVO_PUBLIC_MIVARO_CHANNEL: 'production' },
+  );
+  // What a publish from a machine without the release environment embeds.
+  const bareUpdate = JSON.parse(JSON.stringify(buildExpoConfig({}, {}))) as ExpoConfig;
+
+  it('still runs on the production values of the store build it was installed over', () => {
+    const installed = resolveAppConfig(JSON.parse(JSON.stringify(releaseBuild)), 'production');
+    const updated = resolveAppConfig(bareUpdate as never, 'production');
+    expect(updated.config.channel).toBe('production');
+    expect(updated.config.isProduction).toBe(true);
+    expect(updated.config.webUrl).toBe(installed.config.webUrl);
+    expect(updated.config.webUrl).toBe('https://mivaro.app');
+  });
+
+  it('stays on preview on a preview build', () => {
+    expect(resolveAppConfig(bareUpdate as never, 'preview').config.isProduction).toBe(false);
+    expect(resolveAppConfig(bareUpdate as never, null).config.channel).toBe('preview');
   });
 });

@@ -60,7 +60,48 @@ export const sdkMavenRepositories = [
 
 export const pushChannelId = 'mivaro_push_channel';
 
-const androidPackage = 'com.mivaro.app';
+export const androidPackage = 'com.mivaro.app';
+
+/** The production web hosts whose https links open the app (verified app links). */
+export const appLinkHosts = ['mivaro.app', 'www.mivaro.app'] as const;
+
+/** The drawn-over-anything permission that React Native's template asks for; never in a build. */
+export const blockedAndroidPermissions = ['android.permission.SYSTEM_ALERT_WINDOW'] as const;
+
+/** Small white icon and accent colour of the notifications the system shows. */
+export const notificationIcon = './assets/notification-icon.png';
+export const notificationColor = '#FF5A36';
+
+/** Values a release build ("production" channel) cannot ship without. */
+export function missingReleaseValues(environment: BuildEnvironment): string[] {
+  const missing: string[] = [];
+  const need = (names: string, present: boolean) => {
+    if (!present) missing.push(names);
+  };
+  const has = (name: string) => Boolean(environment[name]);
+  need('KIVO_PUBLIC_MIVARO_WEB_URL', has('KIVO_PUBLIC_MIVARO_WEB_URL'));
+  need('KIVO_PUBLIC_MIVARO_BASE_URL', has('KIVO_PUBLIC_MIVARO_BASE_URL'));
+  need('KIVO_PUBLIC_MIVARO_APP_VERSION', has('KIVO_PUBLIC_MIVARO_APP_VERSION'));
+  // EAS keeps the version code itself (remote versions with auto-increment).
+  if (!environment.EAS_BUILD)
+    need('KIVO_PUBLIC_MIVARO_BUILD_NUMBER', has('KIVO_PUBLIC_MIVARO_BUILD_NUMBER'));
+  need(
+    'KIVO_PUBLIC_MIVARO_SUPABASE_URL or MIVARO_SUPABASE_URL',
+    has('KIVO_PUBLIC_MIVARO_SUPABASE_URL') || has('MIVARO_SUPABASE_URL'),
+  );
+  need(
+    'KIVO_PUBLIC_MIVARO_SUPABASE_ANON_KEY or MIVARO_SUPABASE_ANON_KEY',
+    has('KIVO_PUBLIC_MIVARO_SUPABASE_ANON_KEY') || has('MIVARO_SUPABASE_ANON_KEY'),
+  );
+  return missing;
+}
+
+/** The Play version code: a whole number from 1 to 2100000000. */
+export function versionCodeFrom(value: string | undefined): number | undefined {
+  if (value === undefined || !/^\d+$/.test(value.trim())) return undefined;
+  const code = Number(value.trim());
+  return code >= 1 && code <= 2_100_000_000 ? code : undefined;
+}
 
 function pick(names: readonly string[], environment: BuildEnvironment): Record<string, string> {
   const out: Record<string, string> = {};
@@ -90,11 +131,14 @@ export function buildExpoConfig(
   environment: BuildEnvironment,
 ): ExpoConfig {
   const existingExtra = (config.extra ?? {}) as Record<string, unknown>;
-  const version = config.version ?? '1.0.0';
+  // The page, the native build and the update runtime all read this one version.
+  const version = environment.KIVO_PUBLIC_MIVARO_APP_VERSION || config.version || '1.0.0';
+  const buildNumber = environment.KIVO_PUBLIC_MIVARO_BUILD_NUMBER;
+  const versionCode = versionCodeFrom(buildNumber);
   const android = {
     ...config.android,
     package: androidPackage,
-    versionCode: config.android?.versionCode ?? 1,
+    versionCode: versionCode ?? config.android?.versionCode ?? 1,
   };
   const extra = {
     ...existingExtra,
@@ -128,6 +172,11 @@ export function buildExpoConfig(
     'KIVO_PUBLIC_MIVARO_KAKAO_NATIVE_APP_KEY or MIVARO_KAKAO_NATIVE_APP_KEY',
   );
   need(updatesUrl, nativeBuildNames.updatesUrl);
+  if (buildNumber && versionCode === undefined)
+    missing.push(
+      `KIVO_PUBLIC_MIVARO_BUILD_NUMBER (a whole number from 1, not ${JSON.stringify(buildNumber)})`,
+    );
+  if (app.channel === 'production') missing.push(...missingReleaseValues(environment));
 
   const plugins: PluginEntry[] = [
     'expo-secure-store',
@@ -135,14 +184,21 @@ export function buildExpoConfig(
     // Images are only saved to the gallery: ask for photos, not video or audio.
     ['expo-media-library', { granularPermissions: ['photo'] }],
     // Notification messages that the system shows on its own go on the app's channel.
-    ['expo-notifications', { defaultChannel: pushChannelId }],
+    [
+      'expo-notifications',
+      { defaultChannel: pushChannelId, icon: notificationIcon, color: notificationColor },
+    ],
     'expo-updates',
+    // Applies the dark interface style to the native root view.
+    'expo-system-ui',
+    'expo-dev-client',
+    ['expo-build-properties', { android: { extraMavenRepos: [...sdkMavenRepositories] } }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
+    ['./plugins/withPushChannelReplace', { channelId: pushChannelId }],
     // With no options it takes the Google client ids from the Firebase services file.
     '@react-native-google-signin/google-signin',
     ['./plugins/withAdsApplicationId', { applicationId: adsApplicationId }],
-    ['./plugins/withMavenRepositories', { repositories: [...sdkMavenRepositories] }],
   ];
   // These two plugins refuse to run without their ids; a missing one stops the prebuild
   // below with the names to set, while JavaScript-only commands keep working.
@@ -188,6 +244,16 @@ export function buildExpoConfig(
     android: {
       ...android,
       ...(googleServicesFile ? { googleServicesFile } : {}),
+      blockedPermissions: [...blockedAndroidPermissions],
+      // https links to the web app open the app once the hosts serve assetlinks.json.
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: appLinkHosts.map((host) => ({ scheme: 'https', host })),
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
     },
     plugins,
     extra: easProjectId

@@ -6,7 +6,7 @@ import { createBridgeCore } from '../bridge/core';
 import { injectedBridgeScript } from '../bridge/page/generated';
 import { createBridgeRouter } from '../bridge/router';
 import { createSessionMirror } from '../bridge/sessionMirror';
-import { getMivaroConfig, getMivaroUserAgent } from '../config';
+import { resolveAppConfig } from '../config';
 import type { MivaroConfig } from '../config/resolve';
 import { createLinks } from '../device/links';
 import { createPushNotifications } from '../device/push';
@@ -33,8 +33,10 @@ export interface AppServicesOptions {
 }
 
 export function createAppServices(rawPlatform: Platform, options: AppServicesOptions = {}) {
-  const config = options.config ?? getMivaroConfig();
-  const userAgent = options.userAgent ?? getMivaroUserAgent();
+  // The build's configuration, resolved once per process: this is the process's only root.
+  const embedded = resolveAppConfig(rawPlatform.appInfo.manifest(), rawPlatform.updates.channel());
+  const config = options.config ?? embedded.config;
+  const userAgent = options.userAgent ?? embedded.userAgent;
   const pauseGuard = createPauseGuard();
   const guarded = withPauseGuard(rawPlatform, pauseGuard);
   const platform = guarded.platform;

@@ -1,9 +1,8 @@
 /**
- * The process's configuration: resolved once, on first use, from what the build
- * embedded in the manifest, and never written afterwards.
+ * The process's configuration, resolved from what the build embedded in the manifest
+ * and the installed build's update channel. The composition root resolves it once and
+ * hands it on; nothing writes it afterwards.
  */
-import type { AppManifest } from '../platform/appInfo';
-import { getPlatform } from '../platform';
 import {
   appPlatform,
   resolveMivaroConfig,
@@ -14,6 +13,8 @@ import {
 
 export { appPlatform, resolveMivaroConfig, userAgentFor };
 export type { ConfigSources, MivaroConfig };
+
+type Manifest = ConfigSources['manifest'];
 
 function textRecord(value: unknown): Record<string, string> {
   const out: Record<string, string> = {};
@@ -29,33 +30,23 @@ function textRecord(value: unknown): Record<string, string> {
  * environment names under `extra.buildEnv` (see app.config.ts); the section stays
  * under `extra.mivaro`.
  */
-export function sourcesFromManifest(manifest: AppManifest | null): ConfigSources {
+export function sourcesFromManifest(
+  manifest: Manifest,
+  nativeChannel: string | null = null,
+): ConfigSources {
   return {
     buildValues: textRecord(manifest?.extra?.kivoPublic),
     environment: textRecord(manifest?.extra?.buildEnv),
     manifest,
+    nativeChannel,
   };
 }
 
-let resolved: { config: MivaroConfig; userAgent: string } | null = null;
-
-function resolveOnce() {
-  if (!resolved) {
-    const config = resolveMivaroConfig(sourcesFromManifest(getPlatform().appInfo.manifest()));
-    resolved = { config, userAgent: userAgentFor(config.appVersion) };
-  }
-  return resolved;
-}
-
-export function getMivaroConfig(): MivaroConfig {
-  return resolveOnce().config;
-}
-
-export function getMivaroUserAgent(): string {
-  return resolveOnce().userAgent;
-}
-
-/** Tests that install another manifest resolve afresh. */
-export function resetMivaroConfigForTests(): void {
-  resolved = null;
+/** The configuration and the user agent of both web views. */
+export function resolveAppConfig(
+  manifest: Manifest,
+  nativeChannel: string | null = null,
+): { config: MivaroConfig; userAgent: string } {
+  const config = resolveMivaroConfig(sourcesFromManifest(manifest, nativeChannel));
+  return { config, userAgent: userAgentFor(config.appVersion) };
 }

@@ -12,6 +12,11 @@ export interface ConfigSources {
   /** The environment the `env` reader falls back to. */
   environment: Partial<Record<string, string | undefined>>;
   manifest: AppManifest | null;
+  /**
+   * The update channel of the installed native build. A published update brings a
+   * manifest of its own, which may lack the build values; the channel still holds.
+   */
+  nativeChannel?: string | null;
 }
 
 export interface MivaroConfig {
@@ -78,8 +83,11 @@ export function resolveMivaroConfig(sources: ConfigSources): MivaroConfig {
   const text = (value: unknown, fallback: string): string =>
     value === undefined ? fallback : (value as string);
 
-  const channel = (firstNonEmpty(kivoPublic('KIVO_PUBLIC_MIVARO_CHANNEL'), sec.channel) ??
-    'preview') as string;
+  const channel = (firstNonEmpty(
+    kivoPublic('KIVO_PUBLIC_MIVARO_CHANNEL'),
+    sec.channel,
+    sources.nativeChannel,
+  ) ?? 'preview') as string;
   const isProduction = channel === 'production';
   const webUrl = text(
     firstNonEmpty(kivoPublic('KIVO_PUBLIC_MIVARO_WEB_URL'), sec.webUrl),

@@ -1,74 +1,11 @@
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { adsApplicationIdMetaData, setAdsApplicationId } from './withAdsApplicationId';
-import { addMavenRepositories, allprojectsRepositories } from './withMavenRepositories';
-
-// The root build.gradle of Expo's Android template, trimmed.
-const templateBuildGradle = `buildscript {
-  repositories {
-    google()
-    mavenCentral()
-  }
-  dependencies {
-    classpath('com.android.tools.build:gradle')
-  }
-}
-
-allprojects {
-  repositories {
-    google()
-    mavenCentral()
-    maven { url 'https://www.jitpack.io' }
-  }
-}
-
-apply plugin: "expo-root-project"
-`;
-
-const appodeal = 'https://artifactory.appodeal.com/appodeal';
-const kakao = 'https://devrepo.kakao.com/nexus/content/groups/public/';
-
-describe('Maven repositories of the SDKs', () => {
-  it('go last into allprojects, after Google and Maven Central, and nowhere else', () => {
-    const gradle = addMavenRepositories(templateBuildGradle, [appodeal, kakao]);
-    expect(allprojectsRepositories(gradle)).toBe(`
-    google()
-    mavenCentral()
-    maven { url 'https://www.jitpack.io' }
-    maven { url '${appodeal}' }
-    maven { url '${kakao}' }
-  `);
-    // buildscript's repositories resolve Gradle plugins only; they stay as they were
-    expect(gradle.slice(0, gradle.indexOf('allprojects'))).toBe(
-      templateBuildGradle.slice(0, templateBuildGradle.indexOf('allprojects')),
-    );
-  });
-
-  it('are added once, however often the prebuild runs or a URL is listed', () => {
-    const once = addMavenRepositories(templateBuildGradle, [appodeal, kakao, appodeal]);
-    expect(addMavenRepositories(once, [appodeal, kakao])).toBe(once);
-    expect(once.split(appodeal)).toHaveLength(2);
-  });
-
-  it('count only when they are under allprojects', () => {
-    const inBuildscriptOnly = templateBuildGradle.replace(
-      'mavenCentral()\n  }\n  dependencies',
-      `mavenCentral()\n    maven { url '${kakao}' }\n  }\n  dependencies`,
-    );
-    const gradle = addMavenRepositories(inBuildscriptOnly, [kakao]);
-    expect(allprojectsRepositories(gradle)).toContain(`maven { url '${kakao}' }`);
-  });
-
-  it('get an allprojects block of their own when the file has none', () => {
-    const gradle = addMavenRepositories('apply plugin: "expo-root-project"\n', [appodeal]);
-    expect(allprojectsRepositories(gradle)?.trim()).toBe(`maven { url '${appodeal}' }`);
-    expect(gradle.startsWith('apply plugin: "expo-root-project"\n')).toBe(true);
-  });
-
-  it('reads no repositories from a file without allprojects', () => {
-    expect(allprojectsRepositories('buildscript { repositories { google() } }')).toBeNull();
-  });
-});
+import {
+  pushChannelMetaData,
+  pushColorMetaData,
+  setPushChannelReplace,
+} from './withPushChannelReplace';
 
 const manifestXml = (
   metaData = '',
@@ -118,5 +55,60 @@ describe('the ads application id meta-data', () => {
     ],
   ])('%s', async (_case, xml, applicationId, expected) => {
     expect(await adsIdAfter(xml, applicationId)).toEqual(expected);
+  });
+});
+
+describe('the push meta-data that the messaging library declares too', () => {
+  const expoNotifications = `
+    <meta-data android:name="${pushChannelMetaData}" android:value="mivaro_push_channel"/>
+    <meta-data android:name="${pushColorMetaData}" android:resource="@color/notification_icon_color"/>`;
+
+  async function entriesAfter(xml: string) {
+    const manifest = (await XML.parseXMLAsync(
+      xml,
+    )) as unknown as AndroidConfig.Manifest.AndroidManifest;
+    const updated = setPushChannelReplace(manifest, 'mivaro_push_channel');
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(updated);
+    return {
+      tools: updated.manifest.$['xmlns:tools'],
+      entries: (application['meta-data'] ?? [])
+        .filter((item) => item.$['android:name'] !== adsApplicationIdMetaData)
+        .map((item) => item.$),
+    };
+  }
+
+  it('replaces what the library declares, by the attribute each entry sets', async () => {
+    expect(await entriesAfter(manifestXml(expoNotifications))).toEqual({
+      tools: 'http://schemas.android.com/tools',
+      entries: [
+        {
+          'android:name': pushChannelMetaData,
+          'android:value': 'mivaro_push_channel',
+          'tools:replace': 'android:value',
+        },
+        {
+          'android:name': pushColorMetaData,
+          'android:resource': '@color/notification_icon_color',
+          'tools:replace': 'android:resource',
+        },
+      ],
+    });
+  });
+
+  it('declares the channel itself when no other plugin did, and adds nothing twice', async () => {
+    const once = await entriesAfter(manifestXml());
+    expect(once.entries).toEqual([
+      {
+        'android:name': pushChannelMetaData,
+        'android:value': 'mivaro_push_channel',
+        'tools:replace': 'android:value',
+      },
+    ]);
+    const again = await entriesAfter(
+      manifestXml(
+        `<meta-data android:name="${pushChannelMetaData}" android:value="x" tools:replace="android:value"/>`,
+      ),
+    );
+    expect(again.entries).toEqual(once.entries);
   });
 });

@@ -17,7 +17,12 @@ const withRequiredBuildValues: ConfigPlugin<{ missing: string[] }> = (config, pr
     'android',
     (modConfig) => {
       const missing = props?.missing ?? [];
-      if (missing.length > 0) throw new Error(missingBuildValuesMessage(missing));
+      if (missing.length > 0) {
+        // A thrown error would reach the CLI's output twice, with the plugin's stack;
+        // the list is all the builder needs.
+        console.error(missingBuildValuesMessage(missing));
+        process.exit(1);
+      }
       return modConfig;
     },
   ]);

@@ -1,6 +1,10 @@
 import { buildExpoConfig } from '../app.config';
+import path from 'node:path';
+
 import {
   androidProjectProblems,
+  libraryMetaDataNames,
+  unexplainedPrebuildWarnings,
   placeholderGoogleServices,
   prebuildEnvironment,
   type AndroidProjectTexts,
@@ -20,6 +24,9 @@ const expected: ExpectedAndroidValues = {
   pushChannelId: 'mivaro_push_channel',
   kotlinVersion: '2.1.20',
   mavenRepositories: [appodeal, kakao],
+  appLinkHosts: ['mivaro.app', 'www.mivaro.app'],
+  blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
+  libraryMetaData: ['com.google.firebase.messaging.default_notification_channel_id'],
 };
 
 const metaData = {
@@ -30,16 +37,40 @@ const metaData = {
   'expo.modules.updates.ENABLED': 'true',
   'expo.modules.updates.EXPO_RUNTIME_VERSION': '@string/expo_runtime_version',
   'expo.modules.updates.EXPO_UPDATE_URL': 'https://u.expo.dev/p',
+  'com.google.firebase.messaging.default_notification_icon': '@drawable/notification_icon',
 };
 
-function manifestXml(entries: Record<string, string> = metaData, kakaoScheme = 'kakaoabc123') {
+const channelName = 'com.google.firebase.messaging.default_notification_channel_id';
+
+const appLinks = `
+      <intent-filter android:autoVerify="true">
+        <action android:name="android.intent.action.VIEW"/>
+        <category android:name="android.intent.category.BROWSABLE"/>
+        <category android:name="android.intent.category.DEFAULT"/>
+        <data android:scheme="https" android:host="mivaro.app"/>
+        <data android:scheme="https" android:host="www.mivaro.app"/>
+      </intent-filter>`;
+
+const blocked =
+  '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>';
+
+function manifestXml(
+  entries: Record<string, string> = metaData,
+  kakaoScheme = 'kakaoabc123',
+  { links = appLinks, permissions = blocked, replace = true } = {},
+) {
   const items = Object.entries(entries)
-    .map(([name, value]) => `    <meta-data android:name="${name}" android:value="${value}"/>`)
+    .map(
+      ([name, value]) =>
+        `    <meta-data android:name="${name}" android:value="${value}"${name === channelName && replace ? ' tools:replace="android:value"' : ''}/>`,
+    )
     .join('\n');
-  return `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  ${permissions}
   <application android:name=".MainApplication">
 ${items}
-    <activity android:name=".MainActivity"/>
+    <activity android:name=".MainActivity">${links}
+    </activity>
     <activity android:name="com.kakao.sdk.auth.AuthCodeHandlerActivity" android:exported="true">
       <intent-filter>
         <action android:name="android.intent.action.VIEW"/>
@@ -100,7 +131,7 @@ const sound: AndroidProjectTexts = {
   strings: stringsXml(strings),
   rootBuildGradle,
   appBuildGradle,
-  gradleProperties: 'hermesEnabled=true\nandroid.kotlinVersion=2.1.20\n',
+  gradleProperties: `hermesEnabled=true\nandroid.kotlinVersion=2.1.20\nandroid.extraMavenRepos=[{"url":"${appodeal}"},{"url":"${kakao}"}]\n`,
   googleServices: placeholderGoogleServices('com.mivaro.app'),
 };
 
@@ -166,16 +197,39 @@ describe('the check of the generated Android project', () => {
       'strings.xml: kakao_app_key is "f25af6b78693a6f92ecd5cf91b9afb34", not "abc123"',
     ],
     [
-      'a Maven repository is only in buildscript',
+      'an SDK Maven repository is not in the build properties',
       {
-        rootBuildGradle: rootBuildGradle
-          .replace(`    maven { url '${kakao}' }\n`, '')
-          .replace(
-            '    google()\n  }\n  dependencies',
-            `    google()\n    maven { url '${kakao}' }\n  }\n  dependencies`,
-          ),
+        gradleProperties: `android.kotlinVersion=2.1.20\nandroid.extraMavenRepos=[{"url":"${appodeal}"}]\n`,
       },
-      `build.gradle: allprojects repositories lack ${kakao}`,
+      `gradle.properties: android.extraMavenRepos lacks ${kakao}`,
+    ],
+    [
+      'the push channel meta-data would meet the messaging library in the merge',
+      { manifest: manifestXml(metaData, 'kakaoabc123', { replace: false }) },
+      `meta-data ${channelName} is declared by a library too and has no tools:replace="android:value"`,
+    ],
+    [
+      'the overlay permission is requested',
+      {
+        manifest: manifestXml(metaData, 'kakaoabc123', {
+          permissions: '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>',
+        }),
+      },
+      'android.permission.SYSTEM_ALERT_WINDOW is requested',
+    ],
+    [
+      'the app links are not verified',
+      {
+        manifest: manifestXml(metaData, 'kakaoabc123', {
+          links: appLinks.replace(' android:autoVerify="true"', '').replace(/\n.*www.*/, ''),
+        }),
+      },
+      'no verified app-link filter for https://mivaro.app',
+    ],
+    [
+      'the notification icon is missing',
+      { manifest: manifestXml(without('com.google.firebase.messaging.default_notification_icon')) },
+      'no notification icon',
     ],
     [
       'the Google services Gradle plugin has no classpath',
@@ -194,7 +248,12 @@ describe('the check of the generated Android project', () => {
     ],
     [
       "gradle.properties carries the Kakao plugin's default Kotlin version",
-      { gradleProperties: 'android.kotlinVersion=1.5.10\n' },
+      {
+        gradleProperties: sound.gradleProperties?.replace(
+          'kotlinVersion=2.1.20',
+          'kotlinVersion=1.5.10',
+        ),
+      },
       'gradle.properties: android.kotlinVersion is 1.5.10, but React Native builds with 2.1.20',
     ],
     [
@@ -219,7 +278,11 @@ describe('the check of the generated Android project', () => {
     ],
   ])('fails when %s', async (_case, change, problem) => {
     const problems = await androidProjectProblems({ ...sound, ...change }, expected);
-    expect(problems).toEqual([expect.stringContaining(problem)]);
+    expect(problems).toEqual(
+      problem.startsWith('no verified app-link')
+        ? [expect.stringContaining(problem), expect.stringContaining('https://www.mivaro.app')]
+        : [expect.stringContaining(problem)],
+    );
   });
 
   it('reports every missing file without failing on the others', async () => {
@@ -260,5 +323,27 @@ describe('the environment of the prebuild', () => {
       }),
     ]);
     expect(expo.android?.googleServicesFile).toBe('/tmp/placeholder.json');
+  });
+});
+
+describe('the prebuild output', () => {
+  it('fails on any warning that the check does not explain', () => {
+    expect(
+      unexplainedPrebuildWarnings(
+        '\nFor Android 8.0 and above, it is necessary to set the notification icon\n',
+      ),
+    ).toEqual(['For Android 8.0 and above, it is necessary to set the notification icon']);
+    expect(unexplainedPrebuildWarnings('\n  \n')).toEqual([]);
+  });
+
+  it('finds the meta-data that the installed messaging library declares', () => {
+    expect(
+      libraryMetaDataNames(path.resolve(__dirname, '..'), ['@react-native-firebase/messaging']),
+    ).toEqual(
+      expect.arrayContaining([
+        channelName,
+        'com.google.firebase.messaging.default_notification_color',
+      ]),
+    );
   });
 });

@@ -14,13 +14,14 @@ import path from 'node:path';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import {
+  appLinkHosts,
+  blockedAndroidPermissions,
   nativeBuildNames,
   pushChannelId,
   reactNativeKotlinVersion,
   sdkMavenRepositories,
 } from '../app.config';
 import { kivoPublicNames, plainEnvNames } from '../config/settings';
-import { allprojectsRepositories } from '../plugins/withMavenRepositories';
 import { expoCli } from './export-android';
 
 const root = path.resolve(__dirname, '..');
@@ -36,6 +37,45 @@ export interface ExpectedAndroidValues {
   pushChannelId: string;
   kotlinVersion: string;
   mavenRepositories: readonly string[];
+  /** Production hosts whose https links must open the app, verified. */
+  appLinkHosts: readonly string[];
+  /** Permissions that must not reach the merged manifest. */
+  blockedPermissions: readonly string[];
+  /** Meta-data names that the libraries' own manifests declare too (they meet in the merge). */
+  libraryMetaData: readonly string[];
+}
+
+/**
+ * What `expo prebuild` may print on standard error, each with why it is harmless here.
+ * Any other line fails the check, so a new warning is read before it ships.
+ */
+export const explainedPrebuildWarnings: readonly { pattern: RegExp; why: string }[] = [];
+
+/** The lines of the prebuild's standard error that no entry above explains. */
+export function unexplainedPrebuildWarnings(stderr: string): string[] {
+  return stderr
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line && !explainedPrebuildWarnings.some(({ pattern }) => pattern.test(line)));
+}
+
+/** Meta-data names declared by the Android manifests of the installed libraries. */
+export function libraryMetaDataNames(projectRoot: string, packages: readonly string[]): string[] {
+  const names = new Set<string>();
+  for (const name of packages) {
+    const manifest = path.join(
+      projectRoot,
+      'node_modules',
+      name,
+      'android/src/main/AndroidManifest.xml',
+    );
+    if (!fs.existsSync(manifest)) continue;
+    for (const match of fs
+      .readFileSync(manifest, 'utf8')
+      .matchAll(/<meta-data[^>]*android:name="([^"]+)"/g))
+      names.add(match[1]);
+  }
+  return [...names];
 }
 
 /** The generated files the check reads, as texts; null where a file is missing. */
@@ -129,6 +169,10 @@ const children = (node: unknown, name: string): XmlNode[] => {
 
 const attribute = (node: XmlNode, name: string) => node.$?.[`android:${name}`];
 
+/** The attribute a meta-data entry sets: its value or a resource. */
+const setAttributeOf = (node: XmlNode) =>
+  node.$?.['android:resource'] !== undefined ? 'android:resource' : 'android:value';
+
 function show(value: string | undefined): string {
   return value === undefined ? 'nothing' : JSON.stringify(value);
 }
@@ -164,10 +208,58 @@ export async function androidProjectProblems(
     )) as unknown as AndroidConfig.Manifest.AndroidManifest;
     const application = children(manifest.manifest, 'application')[0];
     const metaData = new Map<string, string | undefined>();
+    const metaDataItems = new Map<string, XmlNode>();
     for (const item of children(application, 'meta-data')) {
       const name = attribute(item, 'name');
-      if (name) metaData.set(name, attribute(item, 'value') ?? attribute(item, 'resource'));
+      if (name) {
+        metaData.set(name, attribute(item, 'value') ?? attribute(item, 'resource'));
+        metaDataItems.set(name, item);
+      }
     }
+    // A name that a library declares too merges only when the app's entry replaces it.
+    for (const name of expected.libraryMetaData) {
+      const item = metaDataItems.get(name);
+      if (!item) continue;
+      const replaced = (item.$?.['tools:replace'] ?? '').split(',').map((entry) => entry.trim());
+      const attribute = setAttributeOf(item);
+      if (!replaced.includes(attribute))
+        problems.push(
+          `AndroidManifest.xml: meta-data ${name} is declared by a library too and has no tools:replace="${attribute}" (the manifest merge fails)`,
+        );
+    }
+    for (const permission of expected.blockedPermissions) {
+      const kept = children(manifest.manifest, 'uses-permission').some(
+        (item) => attribute(item, 'name') === permission && item.$?.['tools:node'] !== 'remove',
+      );
+      if (kept)
+        problems.push(`AndroidManifest.xml: ${permission} is requested (it must be removed)`);
+    }
+    const mainActivity = children(application, 'activity').find(
+      (activity) => attribute(activity, 'name') === '.MainActivity',
+    );
+    for (const host of expected.appLinkHosts) {
+      const verified = children(mainActivity, 'intent-filter').some(
+        (filter) =>
+          filter.$?.['android:autoVerify'] === 'true' &&
+          children(filter, 'action').some(
+            (action) => attribute(action, 'name') === 'android.intent.action.VIEW',
+          ) &&
+          ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'].every((name) =>
+            children(filter, 'category').some((category) => attribute(category, 'name') === name),
+          ) &&
+          children(filter, 'data').some(
+            (data) => attribute(data, 'scheme') === 'https' && attribute(data, 'host') === host,
+          ),
+      );
+      if (!verified)
+        problems.push(
+          `AndroidManifest.xml: no verified app-link filter for https://${host} on the main activity`,
+        );
+    }
+    if (!metaData.get('com.google.firebase.messaging.default_notification_icon'))
+      problems.push(
+        'AndroidManifest.xml: no notification icon (the system shows a grey square for pushes)',
+      );
     const expectMetaData = (name: string, value: string, why: string) => {
       const actual = resolve(metaData.get(name));
       if (actual !== value)
@@ -228,11 +320,22 @@ export async function androidProjectProblems(
       `strings.xml: kakao_app_key is ${show(strings.kakao_app_key)}, not ${show(expected.kakaoNativeAppKey)} (the Kakao module otherwise starts with the key it ships)`,
     );
 
-  if (texts.rootBuildGradle !== null) {
-    const repositories = allprojectsRepositories(texts.rootBuildGradle) ?? '';
+  if (texts.gradleProperties !== null) {
+    const listed = /^android\.extraMavenRepos\s*=\s*(.*?)\s*$/m.exec(texts.gradleProperties)?.[1];
+    let urls: string[] = [];
+    try {
+      urls = ((listed ? JSON.parse(listed) : []) as ({ url?: string } | string)[]).map((entry) =>
+        typeof entry === 'string' ? entry : (entry.url ?? ''),
+      );
+    } catch {
+      problems.push('gradle.properties: android.extraMavenRepos is not JSON');
+    }
     for (const url of expected.mavenRepositories)
-      if (!repositories.includes(`'${url}'`) && !repositories.includes(`"${url}"`))
-        problems.push(`build.gradle: allprojects repositories lack ${url}`);
+      if (!urls.includes(url))
+        problems.push(`gradle.properties: android.extraMavenRepos lacks ${url}`);
+  }
+
+  if (texts.rootBuildGradle !== null) {
     if (
       !/classpath\s*\(?\s*['"]com\.google\.gms:google-services:[^'"]+['"]/.test(
         texts.rootBuildGradle,
@@ -319,6 +422,13 @@ export function copyProject(projectRoot: string, into: string): string {
   return copy;
 }
 
+function packageDependencies(): Record<string, string> {
+  const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
+  return manifest.dependencies ?? {};
+}
+
 async function main(argv: string[]): Promise<number> {
   const keep = argv.includes('--keep');
   const started = Date.now();
@@ -338,6 +448,7 @@ async function main(argv: string[]): Promise<number> {
         timeout: 5 * 60 * 1000,
       },
     );
+    const warnings = unexplainedPrebuildWarnings(prebuild.stderr ?? '');
     if (prebuild.status !== 0) {
       console.error(`${prebuild.stdout ?? ''}${prebuild.stderr ?? ''}`.trim());
       console.error(
@@ -351,7 +462,11 @@ async function main(argv: string[]): Promise<number> {
       pushChannelId,
       kotlinVersion: reactNativeKotlinVersion(),
       mavenRepositories: sdkMavenRepositories,
+      appLinkHosts,
+      blockedPermissions: blockedAndroidPermissions,
+      libraryMetaData: libraryMetaDataNames(root, Object.keys(packageDependencies())),
     });
+    for (const line of warnings) problems.push(`prebuild printed an unexplained warning: ${line}`);
     if (problems.length > 0) {
       console.error('android project check failed:');
       for (const problem of problems) console.error(`  - ${problem}`);

@@ -5,6 +5,7 @@ import type { UpdatesPlatform } from '../updates';
 /** expo-updates; progress and restart count come from its native state machine. */
 export const updates: UpdatesPlatform = {
   isEnabled: () => Updates.isEnabled,
+  channel: () => Updates.channel || null,
   checkForUpdate: async () => {
     const result = await Updates.checkForUpdateAsync();
     return { isAvailable: result.isAvailable };

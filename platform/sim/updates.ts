@@ -21,6 +21,8 @@ function deferred<T>(): Deferred<T> {
 export interface SimUpdates extends UpdatesPlatform {
   readonly recorder: SimRecorder;
   enabled: boolean;
+  /** The channel the simulated native build was made for. */
+  buildChannel: string | null;
   restarts: number;
   /**
    * What the next check answers: an update or none at once, a failure, or
@@ -49,12 +51,14 @@ export function createSimUpdates(): SimUpdates {
   const sim: SimUpdates = {
     recorder,
     enabled: true,
+    buildChannel: null,
     restarts: 0,
     checkOutcome: { available: false },
     fetchOutcome: 'done',
     reloadOutcome: 'restart',
     onRestart: null,
     isEnabled: () => sim.enabled,
+    channel: () => sim.buildChannel,
     restartCount: () => sim.restarts,
     downloadProgress: () => progress,
     addProgressListener(listener): Subscription {
