@@ -3,15 +3,22 @@
  * build values, the build environment (read only through `env`), the manifest's
  * section `extra.mivaro`, a few manifest fields, then literal defaults.
  */
-import type { AppManifest } from '../platform/appInfo';
 import { buildSettings, type KivoPublicName } from './settings';
+
+/** The parts of the app manifest the configuration reads (the platform's manifest fits it). */
+export interface ManifestSource {
+  name?: string;
+  version?: string;
+  android?: { versionCode?: number; package?: string };
+  extra?: Record<string, unknown>;
+}
 
 export interface ConfigSources {
   /** The build-value table: the "KIVO_PUBLIC_…" names the build fixed. */
   buildValues: Partial<Record<string, string | undefined>>;
   /** The environment the `env` reader falls back to. */
   environment: Partial<Record<string, string | undefined>>;
-  manifest: AppManifest | null;
+  manifest: ManifestSource | null;
   /**
    * The update channel of the installed native build. A published update brings a
    * manifest of its own, which may lack the build values; the channel still holds.
@@ -52,7 +59,7 @@ function firstNonEmpty(...values: unknown[]): unknown {
   return values.find((value) => !isConfigEmpty(value));
 }
 
-function section(manifest: AppManifest | null): Record<string, unknown> {
+function section(manifest: ManifestSource | null): Record<string, unknown> {
   const entry = manifest?.extra?.mivaro;
   return entry !== null && typeof entry === 'object' && !Array.isArray(entry)
     ? (entry as Record<string, unknown>)
