@@ -4,4 +4,3 @@ export interface Subscription {
 }
 
 /** A JSON-like record as SDKs hand them over: nothing about its fields is trusted. */
-export type LooseRecord = Record<string, unknown>;
