@@ -2,5 +2,3 @@
 export interface Subscription {
   remove(): void;
 }
-
-/** A JSON-like record as SDKs hand them over: nothing about its fields is trusted. */
