@@ -1,7 +1,11 @@
 import { createBridgeRouter } from '../bridge/router';
 import type { StorePurchase } from '../platform/iap';
-import { missingProductIdMessage } from './purchases';
-import { createMonetisationRig, flushPromises, type MonetisationRig } from './testRig';
+import { purchaseErrorTexts } from './purchases';
+import {
+  createMonetisationRig,
+  flushPromises,
+  type MonetisationRig,
+} from '../test-support/monetisationRig';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -110,7 +114,9 @@ describe('purchase request', () => {
     async (payload) => {
       const rig = await connectedRig();
       await rig.purchases.startPurchase(payload);
-      expect(completes(rig)).toEqual([{ success: false, errorMessage: missingProductIdMessage }]);
+      expect(completes(rig)).toEqual([
+        { success: false, errorMessage: purchaseErrorTexts.missingProductId },
+      ]);
       expect(rig.iap.recorder.callsOf('requestPurchase')).toEqual([]);
     },
   );

@@ -14,7 +14,7 @@ export interface SimPurchaseOutcome {
   failure?: StoreError;
 }
 
-export interface SimIap extends IapPlatform {
+interface SimIap extends IapPlatform {
   readonly recorder: SimRecorder;
   /** What initConnection completes with; default true. */
   connectAnswer: unknown;
