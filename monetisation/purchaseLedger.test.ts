@@ -6,7 +6,8 @@ import {
   findUnfinished,
   lastRequest,
   purchaseFinished,
-  recoveryListed,
+  recoveryDelivered,
+  recoveryWanted,
   requestAdded,
   requestDropped,
   storeReported,
@@ -15,6 +16,13 @@ import {
 
 const withId: StorePurchase = { productId: 'gems', transactionId: 'T1', purchaseToken: 'tok' };
 const noId: StorePurchase = { productId: 'gems', purchaseToken: 'tok' };
+/** Google Play's record while the payment is awaited: no order id yet. */
+const pending: StorePurchase = {
+  productId: 'gems',
+  purchaseToken: 'tok',
+  purchaseState: 'pending',
+};
+const paid: StorePurchase = { ...withId, purchaseState: 'purchased' };
 const minute = 60_000;
 
 type Step = (ledger: PurchaseLedger) => unknown;
@@ -23,10 +31,14 @@ const report =
   (purchase: StorePurchase, at = 0): Step =>
   (ledger) =>
     storeReported(ledger, purchase, at);
+/** A recovery pass over one purchase whose event reaches a page, or not. */
 const recover =
-  (purchase: StorePurchase, at = 0): Step =>
-  (ledger) =>
-    recoveryListed(ledger, purchase, at);
+  (purchase: StorePurchase, reached = true): Step =>
+  (ledger) => {
+    const wanted = recoveryWanted(ledger, purchase, 0);
+    if (wanted && reached) recoveryDelivered(ledger, purchase);
+    return wanted;
+  };
 const request =
   (productId: string, orderId: number): Step =>
   (ledger) =>
@@ -72,6 +84,36 @@ describe('purchase ledger transitions', () => {
       'a finished transaction counts as new after 10 minutes',
       [report(withId), finish(withId), report(withId, 11 * minute)],
       { kind: 'report', request: undefined },
+      { pending: [], unfinished: ['T1'] },
+    ],
+    [
+      'a pending report keeps the request and stores nothing',
+      [request('gems', 7), report(pending)],
+      { kind: 'pending' },
+      { pending: ['gems'], unfinished: [] },
+    ],
+    [
+      'the paid report after a pending one takes the request',
+      [request('gems', 7), report(pending), report(pending), report(paid)],
+      { kind: 'report', request: { productId: 'gems', orderId: 7 } },
+      { pending: [], unfinished: ['T1'] },
+    ],
+    [
+      'recovery skips a pending purchase',
+      [recover(pending)],
+      false,
+      { pending: [], unfinished: [] },
+    ],
+    [
+      'recovery keeps nothing of a purchase that reached no page',
+      [recover(withId, false)],
+      true,
+      { pending: [], unfinished: [] },
+    ],
+    [
+      'the next recovery offers it again, then no more',
+      [recover(withId, false), recover(withId), recover(withId)],
+      false,
       { pending: [], unfinished: ['T1'] },
     ],
     ['recovery lists a new purchase', [recover(withId)], true, { pending: [], unfinished: ['T1'] }],

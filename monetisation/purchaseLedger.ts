@@ -119,12 +119,18 @@ export function lastRequest(ledger: PurchaseLedger): [string, PurchaseRequest] |
   return [...ledger.pending].pop();
 }
 
+/** Google Play has not been paid yet: nothing to report, keep or count. */
+function isPending(purchase: StorePurchase): boolean {
+  return field(purchase, 'purchaseState') === 'pending';
+}
+
 export type StoreReport =
-  { kind: 'drop' } | { kind: 'report'; request: PurchaseRequest | undefined };
+  { kind: 'drop' } | { kind: 'pending' } | { kind: 'report'; request: PurchaseRequest | undefined };
 
 /**
  * The store reports a purchase (update listener or the request's result): a known
- * one is dropped; otherwise it takes its product's request and becomes unfinished.
+ * one is dropped; a pending one leaves its product's request waiting for the
+ * payment; otherwise it takes that request and becomes unfinished.
  */
 export function storeReported(
   ledger: PurchaseLedger,
@@ -132,6 +138,7 @@ export function storeReported(
   now: number,
 ): StoreReport {
   if (isKnown(ledger, purchase, now)) return { kind: 'drop' };
+  if (isPending(purchase)) return { kind: 'pending' };
   const productId = firstProductId(purchase);
   const request = ledger.pending.get(productId);
   ledger.pending.delete(productId);
@@ -139,15 +146,21 @@ export function storeReported(
   return { kind: 'report', request };
 }
 
-/** A purchase of the recovery list: true when it is new and now unfinished. */
-export function recoveryListed(
+/** A purchase of the recovery list that the page must hear of: paid and not known. */
+export function recoveryWanted(
   ledger: PurchaseLedger,
   purchase: StorePurchase,
   now: number,
 ): boolean {
-  if (isKnown(ledger, purchase, now)) return false;
+  return !isPending(purchase) && !isKnown(ledger, purchase, now);
+}
+
+/**
+ * A recovered purchase reached the page and is unfinished from now on. One that
+ * reached no page is not kept, so the next recovery offers it again.
+ */
+export function recoveryDelivered(ledger: PurchaseLedger, purchase: StorePurchase): void {
   ledger.unfinished.set(purchaseKey(purchase), purchase);
-  return true;
 }
 
 /** The unfinished purchase the page verified: by transaction id, then by product id. */

@@ -27,7 +27,8 @@ import {
   lastRequest,
   purchaseFinished,
   purchaseTransactionId,
-  recoveryListed,
+  recoveryDelivered,
+  recoveryWanted,
   requestAdded,
   requestDropped,
   storeReported,
@@ -87,8 +88,9 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
   const ledger = createPurchaseLedger();
   const subscriptions: Subscription[] = [];
 
-  function send<N extends NativeEventName>(name: N, detail: NativeEventDetails[N]): void {
-    dispatch?.(name, detail);
+  /** True when the event reached a page. */
+  function send<N extends NativeEventName>(name: N, detail: NativeEventDetails[N]): boolean {
+    return dispatch?.(name, detail) ?? false;
   }
 
   function purchaseResultPayload(
@@ -186,6 +188,13 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
   function dispatchCompletedPurchase(purchase: unknown): void {
     if (!isRecord(purchase)) return;
     const report = storeReported(ledger, purchase, Date.now());
+    if (report.kind === 'pending') {
+      log.info(
+        '[KivoPOC][IAP] purchase pending; waiting for the payment',
+        firstProductId(purchase),
+      );
+      return;
+    }
     if (report.kind === 'drop') return;
     const { request } = report;
     if (request) firePurchaseTotalRevenue(purchase, request);
@@ -225,8 +234,10 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
     if (!Array.isArray(available)) return;
     for (const purchase of available as unknown[]) {
       if (!isRecord(purchase)) continue;
-      if (!recoveryListed(ledger, purchase, Date.now())) continue;
-      send('native:purchaseRecovered', purchaseResultPayload(purchase, undefined));
+      if (!recoveryWanted(ledger, purchase, Date.now())) continue;
+      if (send('native:purchaseRecovered', purchaseResultPayload(purchase, undefined))) {
+        recoveryDelivered(ledger, purchase);
+      }
     }
   }
 

@@ -79,7 +79,10 @@ export function createMonetisationRig(options: RigOptions = {}) {
   const analytics = recordAnalytics(createAnalyticsFacade({ config, log, ...services }));
   const backend = options.backend ?? createBackendClient({ config, log });
   const page = createRecordingContext();
-  const dispatch: DispatchNativeEvent = page.context.dispatchNativeEvent;
+  let pageShown = true;
+  /** The host's dispatcher: with no page shown an event is dropped and says so. */
+  const dispatch: DispatchNativeEvent = (name, detail) =>
+    pageShown ? page.context.dispatchNativeEvent(name, detail) : false;
 
   const { revenue, rewarded, purchases } = createMonetisation({
     config,
@@ -105,6 +108,10 @@ export function createMonetisationRig(options: RigOptions = {}) {
     revenue,
     rewarded,
     purchases,
+    /** Whether there is a page for events to reach (none before the web view exists). */
+    setPageShown(shown: boolean) {
+      pageShown = shown;
+    },
     /** Event names and details the page received since the mark. */
     eventsSince(mark: number) {
       return page.events.slice(mark);
