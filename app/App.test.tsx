@@ -146,6 +146,27 @@ describe('the app on the simulated device', () => {
     jest.useRealTimers();
   });
 
+  it('delivers a purchase recovered while the update check hid the page once, at the next recovery', async () => {
+    const { sim, web } = boot({}, (s) => {
+      s.updates.checkOutcome = 'manual';
+      s.iap.available.push(s.iap.makePurchase('gem_100', { transactionId: 'GPA.held-1' }));
+    });
+    await settle();
+    // Start-up connected the store and ran its recovery pass with no page to tell.
+    expect(sim.iap.recorder.callsOf('getAvailablePurchases')).toHaveLength(1);
+    act(() => sim.updates.answerCheck(false));
+    await settle();
+    web().load('https://mivaro.app/');
+    await settle();
+    const recovered = () => eventDetailsIn(web().injected, 'native:purchaseRecovered');
+    expect(recovered()).toEqual([]);
+    for (let round = 0; round < 2; round += 1) {
+      web().postMessage(JSON.stringify({ type: 'recover_purchases' }));
+      await settle();
+    }
+    expect(recovered()).toEqual([expect.objectContaining({ transactionId: 'GPA.held-1' })]);
+  });
+
   it('locks at a cold start when the lock applies, and leaves no listener behind', async () => {
     const pinHash = 'sha256:03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4';
     const { sim, app, view } = boot({}, (s) => {

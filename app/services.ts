@@ -18,9 +18,7 @@ import { createLockRequests } from '../applock/lockRequests';
 import { createLockStore } from '../applock/store';
 import { createAnalyticsFacade } from '../measurement/analytics';
 import { createFunnelMapping } from '../measurement/funnel';
-import { createAdRevenue } from '../monetisation/adRevenue';
-import { createPurchases } from '../monetisation/purchases';
-import { createRewardedAds, type RewardedAds } from '../monetisation/rewardedAds';
+import { createMonetisation } from '../monetisation/monetisation';
 import type { Platform } from '../platform';
 import { createPauseGuard } from '../shell/pauseGuard';
 import type { StartupDeps } from '../shell/startup';
@@ -52,22 +50,16 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
     tiktok: platform.tiktokEvents,
   });
 
-  // The rewarded ads and their revenue accounting read each other's state.
-  let rewardedAds: RewardedAds | null = null;
-  const adRevenue = createAdRevenue({
+  const monetisation = createMonetisation({
+    config,
     log,
     backend,
     analytics,
     crypto,
-    rewarded: () => {
-      if (!rewardedAds) throw new Error('rewarded ads are not built yet');
-      return rewardedAds;
-    },
+    ads: platform.ads,
+    iap: platform.iap,
   });
-  const ads = createRewardedAds({ config, log, ads: platform.ads, revenue: adRevenue });
-  rewardedAds = ads;
-
-  const purchases = createPurchases({ log, iap: platform.iap, analytics, crypto });
+  const { rewarded: ads, revenue: adRevenue, purchases } = monetisation;
   const tracking = createTracking({
     log,
     tracking: platform.tracking,
@@ -180,8 +172,7 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
     handleBridgeRawMessage: router.handleBridgeRawMessage,
     /** Ends the SDK listeners and timers the features hold (tests and the simulator's restarts). */
     dispose() {
-      ads.dispose();
-      purchases.dispose();
+      monetisation.dispose();
       guarded.dispose();
     },
   };

@@ -25,7 +25,7 @@ export async function benchIntake(): Promise<Comparison & { messages: number }> 
     warn: () => void (sink += 1),
     error: () => void (sink += 1),
   };
-  const context: BridgeContext = { dispatchNativeEvent: () => void (sink += 1) };
+  const context: BridgeContext = { dispatchNativeEvent: () => (sink += 1) > 0 };
 
   const router = createBridgeRouter({ log });
   router.register(

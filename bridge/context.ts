@@ -1,10 +1,13 @@
 import type { NativeEventDetails, NativeEventName } from './protocol';
 
-/** Delivers a native event into the main web view; returns at once. */
+/**
+ * Delivers a native event into the main web view; returns at once. False when
+ * no page could be given it (no web view yet): the event is dropped.
+ */
 export type DispatchNativeEvent = <N extends NativeEventName>(
   name: N,
   detail?: NativeEventDetails[N],
-) => void;
+) => boolean;
 
 /**
  * What the shell host hands to the bridge with every message. It is built once per

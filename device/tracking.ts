@@ -12,14 +12,14 @@ import type { MivaroAttributionModule } from '../platform/attribution';
 import type { LogPlatform } from '../platform/log';
 import type { TrackingPermission, TrackingPlatform } from '../platform/tracking';
 
-export const zeroAdvertisingId = '00000000-0000-0000-0000-000000000000';
+const zeroAdvertisingId = '00000000-0000-0000-0000-000000000000';
 
-export interface AdvertisingExtra {
+interface AdvertisingExtra {
   trackingStatus: string;
   granted: true;
 }
 
-export interface TrackingDeps {
+interface TrackingDeps {
   log: LogPlatform;
   tracking: TrackingPlatform;
   /** null when the app's own attribution module is not in the build. */
@@ -29,7 +29,7 @@ export interface TrackingDeps {
   initializeAppodeal?: (dispatch: DispatchNativeEvent) => Promise<boolean>;
 }
 
-export interface Tracking {
+interface Tracking {
   dispatchTrackingStatus(dispatch: DispatchNativeEvent, reason?: string): Promise<true>;
   requestTrackingConsent(dispatch: DispatchNativeEvent): Promise<true>;
   syncAdvertisingId(dispatch: DispatchNativeEvent, extra: AdvertisingExtra): Promise<void>;

@@ -97,7 +97,7 @@ describe('"identity_result" and "identity_close"', () => {
   it('closes before it posts the result', async () => {
     const order: string[] = [];
     const context: BridgeContext = {
-      dispatchNativeEvent: () => undefined,
+      dispatchNativeEvent: () => true,
       closeIdentityFlow: (notifyCancel) => order.push(`close:${String(notifyCancel)}`),
       postMessageToWeb: () => order.push('post'),
     };

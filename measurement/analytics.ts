@@ -35,7 +35,7 @@ import type {
 import type { LogPlatform } from '../platform/log';
 import type { AnalyticsFacade, FirebaseItemInput } from './facade';
 
-export interface AnalyticsFacadeDeps {
+interface AnalyticsFacadeDeps {
   config: Pick<MivaroConfig, 'tiktokAndroidAppId' | 'isProduction'>;
   log: LogPlatform;
   firebase: FirebaseAnalyticsPlatform;
@@ -57,8 +57,8 @@ const tiktokStandardNames = new Map([
   ['CompleteRegistration', 'Registration'],
 ]);
 
-export const metaTotalRevenueEvent = 'TotalRevenue';
-export const tiktokTotalRevenueEvent = 'TotalRevenue';
+const metaTotalRevenueEvent = 'TotalRevenue';
+const tiktokTotalRevenueEvent = 'TotalRevenue';
 
 /** Own fields without the undefined ones and without numbers that are not finite. */
 function firebaseParams(params: AnalyticsParams): AnalyticsParams {
@@ -70,7 +70,7 @@ function firebaseParams(params: AnalyticsParams): AnalyticsParams {
 }
 
 /** Only what Meta accepts: texts, finite numbers, and booleans as text. */
-export function metaParams(params: AnalyticsParams): Record<string, MetaParamValue> {
+function metaParams(params: AnalyticsParams): Record<string, MetaParamValue> {
   const accepted: [string, MetaParamValue][] = [];
   for (const [name, value] of Object.entries(params)) {
     if (typeof value === 'string') accepted.push([name, value]);

@@ -12,7 +12,7 @@ export interface FirebaseItemInput {
   quantity?: number | null;
 }
 
-export interface AdImpressionInput {
+interface AdImpressionInput {
   adPlatform: string;
   adSource: string;
   adFormat: string;
@@ -23,7 +23,7 @@ export interface AdImpressionInput {
   transactionId?: string;
 }
 
-export interface EarnVirtualCurrencyInput {
+interface EarnVirtualCurrencyInput {
   source: string;
   value: number;
   eventId: string;
@@ -31,7 +31,7 @@ export interface EarnVirtualCurrencyInput {
   transactionId?: string;
 }
 
-export interface TikTokTotalRevenueInput {
+interface TikTokTotalRevenueInput {
   value: number;
   currency: string;
   eventId: string;

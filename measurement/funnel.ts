@@ -21,13 +21,13 @@ import type { CryptoPlatform } from '../platform/crypto';
 import type { LogPlatform } from '../platform/log';
 import type { AnalyticsFacade } from './facade';
 
-export interface FunnelMappingDeps {
+interface FunnelMappingDeps {
   analytics: AnalyticsFacade;
   crypto: Pick<CryptoPlatform, 'randomUUID'>;
   log: LogPlatform;
 }
 
-export interface FunnelMapping {
+interface FunnelMapping {
   sendAdRevenueTotalRevenue(payload: unknown): Promise<void>;
   sendMetaFunnelEvent(payload: unknown): Promise<void>;
   rows: BridgeRows;

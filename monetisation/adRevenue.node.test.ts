@@ -10,7 +10,7 @@ import {
   type SupabaseStub,
 } from '../test-support/supabaseStub';
 import { createImpressionState, type ImpressionState } from './impression';
-import { createMonetisationRig, type MonetisationRig } from './testRig';
+import { createMonetisationRig, type MonetisationRig } from '../test-support/monetisationRig';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -420,7 +420,7 @@ describe('total revenue of a completed show', () => {
     rig.rewarded.showRewardedAd({ user_id: 'u1' });
     rig.ads.emit('REWARD', { amount: '1' });
     await jest.advanceTimersByTimeAsync(3000);
-    expect(rig.revenue.resolveActiveRevenueState()).toBeNull();
+    expect(rig.rewarded.resolveActiveRevenueState()).toBeNull();
     rig.ads.emit('AD_REVENUE', record());
     await until(() => bodies().length === 1, 'the backend row');
     await settle();
@@ -500,6 +500,6 @@ describe('total revenue of a completed show', () => {
     await jest.advanceTimersByTimeAsync(2000);
     expect(older?.settled).toBe(true);
     expect(rig.rewarded.lastCompletedImpression()).toBe(newer);
-    expect(rig.revenue.resolveActiveRevenueState()).toBe(newer);
+    expect(rig.rewarded.resolveActiveRevenueState()).toBe(newer);
   });
 });

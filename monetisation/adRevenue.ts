@@ -10,33 +10,31 @@ import type { AnalyticsFacade } from '../measurement/facade';
 import type { CryptoPlatform } from '../platform/crypto';
 import type { LogPlatform } from '../platform/log';
 import { failureMessage } from './failure';
-import type { ImpressionState, RewardedImpressionSource, RewardedRevenueHooks } from './impression';
+import type { ImpressionState, RewardedRevenueHooks } from './impression';
 
-export const defaultEcpmKrw = 20;
-export const defaultUsdToKrw = 1350;
-export const ecpmCacheLifetimeMs = 86_400_000;
-export const ecpmRefreshBackoffMs = 600_000;
-export const revenueInsertWaitMs = 3000;
+const defaultEcpmKrw = 20;
+const defaultUsdToKrw = 1350;
+const ecpmCacheLifetimeMs = 86_400_000;
+const ecpmRefreshBackoffMs = 600_000;
+const revenueInsertWaitMs = 3000;
 
 /** The revenue record of the SDK's AD_REVENUE event; every field is read defensively. */
-export type AdRevenueRecord = Record<string, unknown>;
+type AdRevenueRecord = Record<string, unknown>;
 
-export interface EcpmCache {
+interface EcpmCache {
   ecpmKrw: number;
   usdToKrw: number;
   lastEcpmRefreshAt: number | null;
 }
 
-export interface AdRevenueDeps {
+interface AdRevenueDeps {
   log: LogPlatform;
   backend: BackendClient;
   analytics: AnalyticsFacade;
   crypto: CryptoPlatform;
-  /** The rewarded ads' impressions; read only when a report or a completion comes. */
-  rewarded: () => RewardedImpressionSource;
 }
 
-export interface AdRevenue extends RewardedRevenueHooks {
+interface AdRevenue extends RewardedRevenueHooks {
   handleAdRevenue(record: unknown, impression: ImpressionState | null): Promise<void>;
   refreshEcpmCache(): Promise<void>;
   persistAdRevenueMapping(
@@ -50,23 +48,23 @@ export interface AdRevenue extends RewardedRevenueHooks {
 }
 
 /** A number (not a text), finite and not below 0. */
-export function isValidRevenueValue(value: unknown): value is number {
+function isValidRevenueValue(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0;
 }
 
 /** A finite number above 0, converting texts and other values; else null. */
-export function positiveNumber(value: unknown): number | null {
+function positiveNumber(value: unknown): number | null {
   const number = typeof value === 'number' ? value : numericValue(value);
   return Number.isFinite(number) && number > 0 ? number : null;
 }
 
-export function appodealCurrency(record: AdRevenueRecord): string {
+function appodealCurrency(record: AdRevenueRecord): string {
   const currency = field(record, 'currency');
   return isEmpty(currency) ? 'USD' : textValue(currency);
 }
 
 /** The record's ad type as text; undefined when the SDK named none, so the body leaves it out. */
-export function appodealAdFormat(record: AdRevenueRecord): string | undefined {
+function appodealAdFormat(record: AdRevenueRecord): string | undefined {
   const adType = field(record, 'adType');
   return adType === undefined || adType === null ? undefined : textValue(adType);
 }
@@ -95,7 +93,7 @@ function withTimeout(signal: Promise<unknown>, ms: number): Promise<void> {
 }
 
 export function createAdRevenue(deps: AdRevenueDeps): AdRevenue {
-  const { log, backend, analytics, crypto, rewarded } = deps;
+  const { log, backend, analytics, crypto } = deps;
   const cache: EcpmCache = {
     ecpmKrw: defaultEcpmKrw,
     usdToKrw: defaultUsdToKrw,
@@ -202,14 +200,6 @@ export function createAdRevenue(deps: AdRevenueDeps): AdRevenue {
     }
   }
 
-  function resolveActiveRevenueState(): ImpressionState | null {
-    const source = rewarded();
-    const current = source.currentImpression();
-    if (current) return current;
-    const last = source.lastCompletedImpression();
-    return last && !last.settled ? last : null;
-  }
-
   async function sendRewardedTotalRevenueToDeviceSdks(impression: ImpressionState) {
     try {
       await withTimeout(impression.adRevenueInsertPromise, revenueInsertWaitMs);
@@ -238,14 +228,11 @@ export function createAdRevenue(deps: AdRevenueDeps): AdRevenue {
       );
     } finally {
       impression.settled = true;
-      const source = rewarded();
-      if (source.lastCompletedImpression() === impression) source.clearLastCompletedImpression();
     }
   }
 
   return {
     handleAdRevenue,
-    resolveActiveRevenueState,
     sendRewardedTotalRevenueToDeviceSdks,
     refreshEcpmCache,
     persistAdRevenueMapping,

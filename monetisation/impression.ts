@@ -1,7 +1,6 @@
 /**
- * The revenue record of one rewarded show and the two seams between rewarded ads
- * and the ad revenue accounting: the ads hand revenue events and completed shows
- * to the accounting, and the accounting reads the ads' current and last shows.
+ * The revenue record of one rewarded show, and the seam through which rewarded ads
+ * hand revenue reports and completed shows to the ad revenue accounting.
  */
 
 export interface ImpressionState {
@@ -31,16 +30,9 @@ export function createImpressionState(): ImpressionState {
   };
 }
 
-/** What the revenue accounting reads of the rewarded ads' state. */
-export interface RewardedImpressionSource {
-  currentImpression(): ImpressionState | null;
-  lastCompletedImpression(): ImpressionState | null;
-  clearLastCompletedImpression(): void;
-}
-
-/** What rewarded ads hand to the revenue accounting; none of these fail. */
+/** What rewarded ads hand to the revenue accounting; neither fails. */
 export interface RewardedRevenueHooks {
   handleAdRevenue(record: unknown, impression: ImpressionState | null): Promise<void>;
-  resolveActiveRevenueState(): ImpressionState | null;
+  /** Settles the impression once its revenue went out (or could not). */
   sendRewardedTotalRevenueToDeviceSdks(impression: ImpressionState): Promise<void>;
 }

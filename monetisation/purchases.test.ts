@@ -1,7 +1,11 @@
 import { createBridgeRouter } from '../bridge/router';
 import type { StorePurchase } from '../platform/iap';
-import { missingProductIdMessage } from './purchases';
-import { createMonetisationRig, flushPromises, type MonetisationRig } from './testRig';
+import { purchaseErrorTexts } from './purchases';
+import {
+  createMonetisationRig,
+  flushPromises,
+  type MonetisationRig,
+} from '../test-support/monetisationRig';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -110,7 +114,9 @@ describe('purchase request', () => {
     async (payload) => {
       const rig = await connectedRig();
       await rig.purchases.startPurchase(payload);
-      expect(completes(rig)).toEqual([{ success: false, errorMessage: missingProductIdMessage }]);
+      expect(completes(rig)).toEqual([
+        { success: false, errorMessage: purchaseErrorTexts.missingProductId },
+      ]);
       expect(rig.iap.recorder.callsOf('requestPurchase')).toEqual([]);
     },
   );
@@ -251,6 +257,79 @@ describe('purchase request', () => {
       },
     ]);
     expect(rig.purchases.pendingProductIds()).toEqual(['gems']);
+  });
+});
+
+describe('payments Google Play still waits for', () => {
+  const paidDetail = (transactionId: string) => ({
+    success: true,
+    store: 'google_play',
+    productId: 'gems',
+    transactionId,
+    verificationData: expect.any(String) as unknown,
+    orderId: 7,
+    orderPk: 42,
+  });
+
+  it.each<[string, (rig: MonetisationRig, pending: StorePurchase) => void]>([
+    ['the update listener', (rig, pending) => rig.iap.queueOutcome({ viaListener: [pending] })],
+    ['the request result', (rig, pending) => rig.iap.queueOutcome({ result: [pending] })],
+    ['both', (rig, pending) => rig.iap.queueOutcome({ viaListener: [pending], result: pending })],
+  ])(
+    'a pending purchase from %s is not reported, kept or counted until it is paid, then once with its order ids',
+    async (_label, arrange) => {
+      const rig = await connectedRig();
+      const pending = rig.iap.makePendingPurchase('gems');
+      arrange(rig, pending);
+      await rig.purchases.startPurchase(order);
+      await rig.purchases.recoverPurchases();
+      await flushPromises();
+      expect(rig.page.events).toEqual([]);
+      expect(rig.analytics.calls).toEqual([]);
+      expect(rig.purchases.unfinishedPurchaseKeys()).toEqual([]);
+      expect(rig.purchases.pendingProductIds()).toEqual(['gems']);
+      // Verifying by product id finds nothing to finish while the payment is awaited.
+      await rig.purchases.completePurchaseVerification({ productId: 'gems' });
+      expect(rig.iap.finished).toEqual([]);
+
+      const paid = rig.iap.settlePending(pending);
+      await rig.purchases.recoverPurchases();
+      await flushPromises();
+      expect(rig.page.events).toEqual([
+        { name: 'native:purchaseComplete', detail: paidDetail(paid.transactionId as string) },
+      ]);
+      expect(revenueCalls(rig)).toHaveLength(4);
+      expect(rig.purchases.unfinishedPurchaseKeys()).toEqual([paid.transactionId]);
+    },
+  );
+
+  it('a pending purchase in the recovery list at start-up is not recovered', async () => {
+    const rig = createMonetisationRig();
+    rig.iap.available = [rig.iap.makePendingPurchase('gems')];
+    await rig.purchases.initializeIap(rig.dispatch);
+    await rig.purchases.recoverPurchases();
+    await flushPromises();
+    expect(rig.page.events).toEqual([]);
+    expect(rig.purchases.unfinishedPurchaseKeys()).toEqual([]);
+  });
+});
+
+describe('recovery with no page to tell', () => {
+  it('offers a purchase recovered before the page existed again at the next recovery, once', async () => {
+    const rig = createMonetisationRig();
+    rig.iap.available = [rig.iap.makePurchase('gems', { transactionId: 'T-held' })];
+    rig.setPageShown(false);
+    await rig.purchases.initializeIap(rig.dispatch);
+    await flushPromises();
+    expect(rig.iap.recorder.callsOf('getAvailablePurchases')).toHaveLength(1);
+    expect(rig.purchases.unfinishedPurchaseKeys()).toEqual([]);
+    rig.setPageShown(true);
+    await rig.purchases.recoverPurchases();
+    await rig.purchases.recoverPurchases();
+    expect(rig.page.details('native:purchaseRecovered')).toEqual([
+      expect.objectContaining({ transactionId: 'T-held', orderId: null, orderPk: null }),
+    ]);
+    expect(rig.purchases.unfinishedPurchaseKeys()).toEqual(['T-held']);
   });
 });
 

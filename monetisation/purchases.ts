@@ -18,14 +18,29 @@ import type { IapPlatform, PurchaseRequestArgs, StoreError, StorePurchase } from
 import type { LogPlatform } from '../platform/log';
 import type { Subscription } from '../platform/types';
 import { failureMessage } from './failure';
+import {
+  connectionSettled,
+  connectionStarted,
+  createPurchaseLedger,
+  findUnfinished,
+  firstProductId,
+  lastRequest,
+  purchaseFinished,
+  purchaseTransactionId,
+  recoveryDelivered,
+  recoveryWanted,
+  requestAdded,
+  requestDropped,
+  storeReported,
+  verificationData,
+  type PurchaseRequest,
+} from './purchaseLedger';
 
-export const completedPurchaseMemoryMs = 600_000;
-export const missingProductIdMessage = 'productId가 없습니다.';
+export const purchaseErrorTexts = {
+  missingProductId: 'productId가 없습니다.',
+} as const;
 
-/** The page's "purchase" payload, kept as it came while the store has not answered. */
-export type PurchaseRequest = Record<string, unknown>;
-
-export interface PurchasesDeps {
+interface PurchasesDeps {
   log: LogPlatform;
   iap: IapPlatform;
   analytics: AnalyticsFacade;
@@ -47,53 +62,8 @@ export interface Purchases {
   rows: BridgeRows;
 }
 
-/** The first value that is non-empty, as text; texts and numbers only. */
-function firstNonEmptyText(...values: unknown[]): string | null {
-  for (const value of values) {
-    if (isEmpty(value)) continue;
-    if (typeof value === 'string') return value;
-    if (typeof value === 'number') return textValue(value);
-  }
-  return null;
-}
-
-export function firstProductId(purchase: StorePurchase): string {
-  const productIds = field(purchase, 'productIds');
-  return (
-    firstNonEmptyText(
-      field(purchase, 'productId'),
-      Array.isArray(productIds) ? (productIds[0] as unknown) : undefined,
-    ) ?? 'unknown'
-  );
-}
-
-export function purchaseTransactionId(purchase: StorePurchase): string | null {
-  return firstNonEmptyText(
-    field(purchase, 'transactionId'),
-    field(purchase, 'transactionIdentifierIOS'),
-    field(purchase, 'orderIdAndroid'),
-  );
-}
-
-export function verificationData(purchase: StorePurchase): string | null {
-  return firstNonEmptyText(
-    field(purchase, 'purchaseToken'),
-    field(purchase, 'transactionReceipt'),
-    field(purchase, 'jwsRepresentationIOS'),
-  );
-}
-
-export function purchaseKey(purchase: StorePurchase): string {
-  return purchaseTransactionId(purchase) ?? firstProductId(purchase);
-}
-
-export function completedPurchaseKey(purchase: StorePurchase): string | null {
-  const transactionId = purchaseTransactionId(purchase);
-  return transactionId === null ? null : `android:${transactionId}`;
-}
-
 /** A code or message that speaks of cancelling, in any letter case. */
-export function isPurchaseCancellation(failure: unknown): boolean {
+function isPurchaseCancellation(failure: unknown): boolean {
   const code = field(failure, 'code');
   const message = failure instanceof Error ? failure.message : field(failure, 'message');
   const text = (value: unknown) =>
@@ -115,36 +85,12 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
   const { log, iap, analytics, crypto } = deps;
 
   let dispatch: DispatchNativeEvent | null = null;
-  let connectionAttempt: Promise<boolean> | null = null;
-  let storeConnected = false;
-  const pendingPurchaseRequests = new Map<string, PurchaseRequest>();
-  const unfinishedPurchases = new Map<string, StorePurchase>();
-  const completedPurchaseKeys = new Map<string, number>();
+  const ledger = createPurchaseLedger();
   const subscriptions: Subscription[] = [];
 
-  function send<N extends NativeEventName>(name: N, detail: NativeEventDetails[N]): void {
-    dispatch?.(name, detail);
-  }
-
-  function pruneCompletedPurchaseKeys(): void {
-    const now = Date.now();
-    for (const [key, finishedAt] of completedPurchaseKeys) {
-      if (now - finishedAt > completedPurchaseMemoryMs) completedPurchaseKeys.delete(key);
-    }
-  }
-
-  function wasPurchaseCompleted(purchase: StorePurchase): boolean {
-    const key = completedPurchaseKey(purchase);
-    if (key === null) return false;
-    pruneCompletedPurchaseKeys();
-    return completedPurchaseKeys.has(key);
-  }
-
-  function markPurchaseCompleted(purchase: StorePurchase): void {
-    const key = completedPurchaseKey(purchase);
-    if (key === null) return;
-    pruneCompletedPurchaseKeys();
-    completedPurchaseKeys.set(key, Date.now());
+  /** True when the event reached a page. */
+  function send<N extends NativeEventName>(name: N, detail: NativeEventDetails[N]): boolean {
+    return dispatch?.(name, detail) ?? false;
   }
 
   function purchaseResultPayload(
@@ -241,25 +187,27 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
 
   function dispatchCompletedPurchase(purchase: unknown): void {
     if (!isRecord(purchase)) return;
-    const key = purchaseKey(purchase);
-    const hasTransactionId = purchaseTransactionId(purchase) !== null;
-    if (hasTransactionId && wasPurchaseCompleted(purchase)) return;
-    if (hasTransactionId && unfinishedPurchases.has(key)) return;
-    const productId = firstProductId(purchase);
-    const request = pendingPurchaseRequests.get(productId);
-    pendingPurchaseRequests.delete(productId);
-    unfinishedPurchases.set(key, purchase);
+    const report = storeReported(ledger, purchase, Date.now());
+    if (report.kind === 'pending') {
+      log.info(
+        '[KivoPOC][IAP] purchase pending; waiting for the payment',
+        firstProductId(purchase),
+      );
+      return;
+    }
+    if (report.kind === 'drop') return;
+    const { request } = report;
     if (request) firePurchaseTotalRevenue(purchase, request);
     send('native:purchaseComplete', purchaseResultPayload(purchase, request));
   }
 
   function dispatchPurchaseCancelled(productId: string, orderId: unknown): void {
-    pendingPurchaseRequests.delete(productId);
+    requestDropped(ledger, productId);
     send('native:purchaseCancelled', { productId, orderId: orNull(orderId) });
   }
 
   function handleStoreError(error: StoreError): void {
-    const last = [...pendingPurchaseRequests].pop();
+    const last = lastRequest(ledger);
     const productId = last?.[0] ?? 'unknown';
     const orderId = orNull(field(last?.[1], 'orderId'));
     if (isPurchaseCancellation(error)) {
@@ -286,54 +234,55 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
     if (!Array.isArray(available)) return;
     for (const purchase of available as unknown[]) {
       if (!isRecord(purchase)) continue;
-      const key = purchaseKey(purchase);
-      if (
-        purchaseTransactionId(purchase) !== null &&
-        (wasPurchaseCompleted(purchase) || unfinishedPurchases.has(key))
-      ) {
-        continue;
+      if (!recoveryWanted(ledger, purchase, Date.now())) continue;
+      if (send('native:purchaseRecovered', purchaseResultPayload(purchase, undefined))) {
+        recoveryDelivered(ledger, purchase);
       }
-      unfinishedPurchases.set(key, purchase);
-      send('native:purchaseRecovered', purchaseResultPayload(purchase, undefined));
     }
   }
 
   function initializeIap(deliver: DispatchNativeEvent): Promise<boolean> {
     dispatch = deliver;
-    if (connectionAttempt) return connectionAttempt;
+    if (ledger.connection.tag !== 'not started') return ledger.connection.attempt;
     subscriptions.push(
       iap.addPurchaseUpdatedListener((purchase) => dispatchCompletedPurchase(purchase)),
       iap.addPurchaseErrorListener((error) => handleStoreError(error)),
     );
-    connectionAttempt = (async () => {
+    const attempt = (async () => {
+      let connected: boolean;
       try {
-        storeConnected = !isEmpty(await iap.initConnection());
+        connected = !isEmpty(await iap.initConnection());
       } catch (failure) {
         log.warn('[KivoPOC][IAP] init failed', failureMessage(failure));
-        storeConnected = false;
+        connectionSettled(ledger, false);
         return false;
       }
-      if (storeConnected) {
+      connectionSettled(ledger, connected);
+      if (connected) {
         log.info('[KivoPOC][IAP] initialized');
         void dispatchRecoverablePurchases();
       } else {
         log.info('[KivoPOC][IAP] init returned false');
       }
-      return storeConnected;
+      return connected;
     })();
-    return connectionAttempt;
+    connectionStarted(ledger, attempt);
+    return attempt;
   }
 
   async function startPurchase(payload: unknown): Promise<void> {
     if (!dispatch) return;
     const productId = productIdOf(payload);
     if (productId === null) {
-      send('native:purchaseComplete', { success: false, errorMessage: missingProductIdMessage });
+      send('native:purchaseComplete', {
+        success: false,
+        errorMessage: purchaseErrorTexts.missingProductId,
+      });
       return;
     }
     const request: PurchaseRequest = isRecord(payload) ? payload : {};
-    pendingPurchaseRequests.set(productId, request);
-    if (!storeConnected) await initializeIap(dispatch);
+    requestAdded(ledger, productId, request);
+    if (ledger.connection.tag !== 'connected') await initializeIap(dispatch);
 
     const accountRef = field(payload, 'applicationUsername');
     const account = typeof accountRef === 'string' && accountRef !== '' ? accountRef : undefined;
@@ -378,13 +327,10 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
     const transactionId = text(field(payload, 'transactionId'));
     const productId = text(field(payload, 'productId'));
-    const purchase =
-      (transactionId !== '' ? unfinishedPurchases.get(transactionId) : undefined) ??
-      (productId !== '' ? unfinishedPurchases.get(productId) : undefined);
+    const purchase = findUnfinished(ledger, transactionId, productId);
     if (!purchase) return;
     await iap.finishTransaction(purchase, true);
-    markPurchaseCompleted(purchase);
-    unfinishedPurchases.delete(purchaseKey(purchase));
+    purchaseFinished(ledger, purchase, Date.now());
   }
 
   return {
@@ -392,8 +338,8 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
     startPurchase,
     recoverPurchases,
     completePurchaseVerification,
-    pendingProductIds: () => [...pendingPurchaseRequests.keys()],
-    unfinishedPurchaseKeys: () => [...unfinishedPurchases.keys()],
+    pendingProductIds: () => [...ledger.pending.keys()],
+    unfinishedPurchaseKeys: () => [...ledger.unfinished.keys()],
     dispose() {
       for (const subscription of subscriptions.splice(0)) subscription.remove();
     },

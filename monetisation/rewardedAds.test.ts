@@ -1,6 +1,10 @@
 import { createBridgeRouter } from '../bridge/router';
 import { rewardedErrorTexts, type RewardedAdSnapshot } from './rewardedAds';
-import { createMonetisationRig, flushPromises, type MonetisationRig } from './testRig';
+import {
+  createMonetisationRig,
+  flushPromises,
+  type MonetisationRig,
+} from '../test-support/monetisationRig';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -14,18 +14,29 @@ import { failureMessage } from './failure';
 import {
   createImpressionState,
   type ImpressionState,
-  type RewardedImpressionSource,
   type RewardedRevenueHooks,
 } from './impression';
+import {
+  closedUnfinished,
+  completed,
+  ended,
+  graceExpired,
+  initialRewardedPhase,
+  isActive,
+  pollStillWanted,
+  requested,
+  shown,
+  wasShown,
+  type RewardedPhase,
+  type RewardedRequest,
+} from './rewardedPhase';
 
-export { createImpressionState };
-
-export const rewardedPollIntervalMs = 500;
+const rewardedPollIntervalMs = 500;
 /** Ticks without an ad before the request times out (30 s). */
-export const rewardedPollLimit = 60;
+const rewardedPollLimit = 60;
 /** Every this many empty ticks the SDK is asked to cache again (every 5 s). */
-export const rewardedCacheRetryTicks = 10;
-export const rewardedCloseGraceMs = 2500;
+const rewardedCacheRetryTicks = 10;
+const rewardedCloseGraceMs = 2500;
 
 export const rewardedErrorTexts = {
   sdkNotReady: '광고 SDK가 아직 준비되지 않았습니다.',
@@ -36,18 +47,13 @@ export const rewardedErrorTexts = {
   showException: '광고 실행 중 오류가 발생했습니다.',
 } as const;
 
-export interface RewardedRequest {
-  user_id?: unknown;
-  model_pricing_id?: unknown;
-  placement: string;
-}
-
-/** A read-only view of the state machine, for the simulator panel and tests. */
+/** A read-only view of the state machine. */
 export interface RewardedAdSnapshot {
   hasDispatcher: boolean;
   listenersRegistered: boolean;
   /** The one start attempt: none yet (or no key), under way, succeeded or failed. */
   sdk: 'not started' | 'starting' | 'ready' | 'failed';
+  phase: RewardedPhase['tag'];
   showGeneration: number;
   activeRequest: RewardedRequest | null;
   polling: boolean;
@@ -56,19 +62,24 @@ export interface RewardedAdSnapshot {
   closing: boolean;
 }
 
-export interface RewardedAdsDeps {
+interface RewardedAdsDeps {
   config: MivaroConfig;
   log: LogPlatform;
   ads: AdsPlatform;
   revenue: RewardedRevenueHooks;
 }
 
-export interface RewardedAds extends RewardedImpressionSource {
+interface RewardedAds {
   /** True when rewarded ads are available; never fails. */
   initializeAppodeal(dispatch: DispatchNativeEvent): Promise<boolean>;
   preloadRewardedAd(payload: unknown): void;
   showRewardedAd(payload: unknown): void;
-  createImpressionState(): ImpressionState;
+  /** The revenue record of the request in progress. */
+  currentImpression(): ImpressionState | null;
+  /** The last completed show's record, until its revenue fan-out has settled. */
+  lastCompletedImpression(): ImpressionState | null;
+  /** The record that a revenue report arriving now feeds, or null. */
+  resolveActiveRevenueState(): ImpressionState | null;
   snapshot(): RewardedAdSnapshot;
   /** Removes the SDK handlers and cancels the timers. */
   dispose(): void;
@@ -90,14 +101,9 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
   let initialized = false;
   let pendingInitialization: Promise<boolean> | null = null;
   let startFailed = false;
-  let showGeneration = 0;
-  let activeRequest: RewardedRequest | null = null;
-  let currentImpression: ImpressionState | null = null;
+  let phase: RewardedPhase = initialRewardedPhase;
   let lastCompletedImpression: ImpressionState | null = null;
-  let polling = false;
-  let showing = false;
-  let completed = false;
-  let closeErrorTimeout: Timer | null = null;
+  let closeTimer: Timer | null = null;
   let pollTimer: Timer | null = null;
   const subscriptions: Subscription[] = [];
 
@@ -109,21 +115,23 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
     send('native:bridgeReady', { capabilities: { rewardedAds } });
   }
 
-  function clearRewardedCloseErrorTimeout(): void {
-    if (closeErrorTimeout !== null) clearTimeout(closeErrorTimeout);
-    closeErrorTimeout = null;
+  function cancelCloseTimer(): void {
+    if (closeTimer !== null) clearTimeout(closeTimer);
+    closeTimer = null;
   }
 
-  /** Ends the request in progress without completion; its impression is dropped. */
-  function endActiveRequest(): void {
-    polling = false;
-    activeRequest = null;
-    currentImpression = null;
+  /** The grace timer lives exactly as long as the closing phase. */
+  function enter(next: RewardedPhase): void {
+    phase = next;
+    if (phase.tag !== 'closing') cancelCloseTimer();
+  }
+
+  function currentImpression(): ImpressionState | null {
+    return isActive(phase) ? phase.impression : null;
   }
 
   function endWithShowException(failure: unknown): void {
-    clearRewardedCloseErrorTimeout();
-    endActiveRequest();
+    enter(ended(phase));
     send('native:rewardedAdError', {
       code: 'rewarded_show_exception',
       error: rewardedErrorTexts.showException,
@@ -136,9 +144,9 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
   }
 
   function dispatchRewardedShowing(): void {
-    if (showing) return;
-    showing = true;
-    polling = false;
+    const next = shown(phase);
+    if (next === null) return;
+    enter(next);
     send('native:rewardedAdShowing', {});
   }
 
@@ -147,18 +155,22 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
     dispatchRewardedShowing();
   }
 
+  /** Rewarded ads own their impressions: the completed one stays here until settled. */
+  function handOverCompleted(impression: ImpressionState): void {
+    lastCompletedImpression = impression;
+    const release = () => {
+      if (lastCompletedImpression === impression) lastCompletedImpression = null;
+    };
+    void revenue.sendRewardedTotalRevenueToDeviceSdks(impression).then(release, release);
+  }
+
   function dispatchRewardedCompleted(reward: unknown): void {
-    if (completed) return;
-    const request = activeRequest;
-    const impression = currentImpression;
-    clearRewardedCloseErrorTimeout();
-    completed = true;
-    polling = false;
-    currentImpression = null;
-    if (impression) {
-      lastCompletedImpression = impression;
-      void revenue.sendRewardedTotalRevenueToDeviceSdks(impression);
-    }
+    const next = completed(phase);
+    if (next === null) return;
+    const request = isActive(phase) ? phase.request : null;
+    const impression = currentImpression();
+    enter(next);
+    if (impression) handOverCompleted(impression);
     send('native:rewardedAdCompleted', {
       source: 'appodeal_s2s',
       user_id: request?.user_id ?? null,
@@ -166,7 +178,6 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
       placement: request?.placement ?? null,
       reward: reward ?? null,
     });
-    activeRequest = null;
     try {
       ads.cacheRewarded();
     } catch (failure) {
@@ -175,12 +186,16 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
   }
 
   function startCloseGrace(closeDetails: unknown): void {
-    const request = activeRequest;
-    clearRewardedCloseErrorTimeout();
-    closeErrorTimeout = setTimeout(() => {
-      closeErrorTimeout = null;
-      if (completed || activeRequest !== request) return;
-      endActiveRequest();
+    const next = closedUnfinished(phase, closeDetails);
+    if (next === null || next.tag !== 'closing') return;
+    const request = next.request;
+    cancelCloseTimer();
+    enter(next);
+    closeTimer = setTimeout(() => {
+      closeTimer = null;
+      const expired = graceExpired(phase, request);
+      if (expired === null) return;
+      enter(expired);
       send('native:rewardedAdError', {
         code: 'rewarded_closed_without_reward',
         error: rewardedErrorTexts.closedWithoutReward,
@@ -203,10 +218,9 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
 
   function poll(generation: number, request: RewardedRequest, placement: string, ticks: number) {
     pollTimer = null;
-    if (showGeneration !== generation) return;
-    // A request that already ended (failed to show, closed without reward, completed)
-    // must not bring up an ad after the page was told its outcome.
-    if (activeRequest !== request) return;
+    // A request that was replaced or already ended (failed to show, closed without
+    // reward, completed) must not bring up an ad after the page was told its outcome.
+    if (!pollStillWanted(phase, generation, request)) return;
     try {
       if (canShowRewarded(placement)) {
         log.info('[KivoPOC][Appodeal] rewarded ready after polling', {
@@ -226,7 +240,7 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
       }
       if (next >= rewardedPollLimit) {
         log.info('[KivoPOC][Appodeal] rewarded load timed out', { placement });
-        endActiveRequest();
+        enter(ended(phase));
         send('native:rewardedAdError', {
           code: 'rewarded_load_timeout',
           error: rewardedErrorTexts.loadTimeout,
@@ -256,14 +270,13 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
       log.info('[KivoPOC][Appodeal] rewarded closed', details ?? null);
       if (field(details, 'isFinished') === true) {
         dispatchRewardedCompleted({ close: details });
-      } else if (!completed && activeRequest) {
+      } else {
         startCloseGrace(details);
       }
     },
     FAILED_TO_SHOW: (details) => {
       log.info('[KivoPOC][Appodeal] rewarded failed to show', details ?? null);
-      clearRewardedCloseErrorTimeout();
-      endActiveRequest();
+      enter(ended(phase));
       send('native:rewardedAdError', {
         code: 'rewarded_failed_to_show',
         error: rewardedErrorTexts.failedToShow,
@@ -275,9 +288,16 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
     },
     AD_REVENUE: (details) => {
       if (!isRecord(details)) return;
-      void revenue.handleAdRevenue(details, revenue.resolveActiveRevenueState());
+      void revenue.handleAdRevenue(details, resolveActiveRevenueState());
     },
   };
+
+  function resolveActiveRevenueState(): ImpressionState | null {
+    const current = currentImpression();
+    if (current) return current;
+    const last = lastCompletedImpression;
+    return last && !last.settled ? last : null;
+  }
 
   function registerListeners(): void {
     for (const kind of Object.keys(handlers) as AdsEventKind[]) {
@@ -363,8 +383,6 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
       const sdkUserId = nonEmptyText(userId);
       if (sdkUserId !== null) ads.setUserId(sdkUserId);
       const placement = nonEmptyText(field(payload, 'placement')) ?? 'default';
-      clearRewardedCloseErrorTimeout();
-      showGeneration += 1;
       // The replaced request's poll chain would stop at its next tick anyway.
       if (pollTimer !== null) clearTimeout(pollTimer);
       pollTimer = null;
@@ -372,20 +390,15 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
       if (userId !== undefined) request.user_id = userId;
       const modelPricingId = field(payload, 'model_pricing_id');
       if (modelPricingId !== undefined) request.model_pricing_id = modelPricingId;
-      activeRequest = request;
-      currentImpression = createImpressionState();
-      showing = false;
-      completed = false;
+      enter(requested(phase, request, createImpressionState()));
       if (canShowRewarded(placement)) {
         log.info('[KivoPOC][Appodeal] show rewarded immediately', { placement });
         showLoadedRewarded(placement);
         return;
       }
-      const generation = showGeneration;
-      polling = true;
       log.info('[KivoPOC][Appodeal] cache rewarded on demand', { placement });
       ads.cacheRewarded();
-      schedulePoll(generation, request, placement, 0);
+      schedulePoll(phase.generation, request, placement, 0);
     } catch (failure) {
       endWithShowException(failure);
     }
@@ -395,12 +408,9 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
     initializeAppodeal,
     preloadRewardedAd,
     showRewardedAd,
-    createImpressionState,
-    currentImpression: () => currentImpression,
+    currentImpression,
     lastCompletedImpression: () => lastCompletedImpression,
-    clearLastCompletedImpression() {
-      lastCompletedImpression = null;
-    },
+    resolveActiveRevenueState,
     snapshot: () => ({
       hasDispatcher: dispatcher !== null,
       listenersRegistered,
@@ -411,16 +421,17 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
           : pendingInitialization
             ? 'starting'
             : 'not started',
-      showGeneration,
-      activeRequest: activeRequest ? { ...activeRequest } : null,
-      polling,
-      showing,
-      completed,
-      closing: closeErrorTimeout !== null,
+      phase: phase.tag,
+      showGeneration: phase.generation,
+      activeRequest: isActive(phase) ? { ...phase.request } : null,
+      polling: phase.tag === 'polling' || (phase.tag === 'closing' && !phase.shown),
+      showing: wasShown(phase),
+      completed: phase.tag === 'completed',
+      closing: phase.tag === 'closing',
     }),
     dispose() {
       for (const subscription of subscriptions.splice(0)) subscription.remove();
-      clearRewardedCloseErrorTimeout();
+      cancelCloseTimer();
       if (pollTimer !== null) clearTimeout(pollTimer);
       pollTimer = null;
     },

@@ -10,6 +10,8 @@ export interface StorePurchase {
   purchaseToken?: unknown;
   transactionReceipt?: unknown;
   jwsRepresentationIOS?: unknown;
+  /** "purchased", or "pending" while Google Play waits for the payment (then no order id). */
+  purchaseState?: unknown;
   [field: string]: unknown;
 }
 

@@ -41,8 +41,9 @@ function recordingDispatches(booted: () => BootedApp) {
   const observe = (context: BridgeContext): BridgeContext => {
     const dispatchNativeEvent: DispatchNativeEvent = (name, detail) => {
       const before = booted().web().injected.length;
-      context.dispatchNativeEvent(name, detail);
+      const reached = context.dispatchNativeEvent(name, detail);
       dispatches.push({ name, detail, before, after: booted().web().injected.length });
+      return reached;
     };
     return { ...context, dispatchNativeEvent };
   };

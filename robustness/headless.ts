@@ -65,6 +65,7 @@ export function createShellStandIn(
     dispatchNativeEvent: (name: string, detail?: unknown) => {
       events.push({ name, detail: detail ?? {} });
       deliver?.(name, detail ?? {});
+      return true;
     },
     postMessageToWeb,
     showIdentityFlow: (html: string) => {

@@ -77,21 +77,23 @@ function createHost(services: ShellServices, ui: HostUi) {
     currentMetrics: undefined as (() => ViewportMetrics) | undefined,
   };
 
-  function inject(script: string): void {
+  function inject(script: string): boolean {
     const webView = state.webView;
-    if (!webView) return;
+    if (!webView) return false;
     try {
       webView.injectJavaScript(script);
+      return true;
     } catch (failure) {
       log.warn('[KivoPOC][WebView] script injection failed', describeError(failure));
+      return false;
     }
   }
 
   const dispatchNativeEvent: DispatchNativeEvent = (name, detail) => {
     // Without a web view there is no page to tell: the event is dropped.
-    if (!state.webView) return;
+    if (!state.webView) return false;
     const script = buildEventDeliveryScript(name, detail ?? {}, appOrigin, log);
-    if (script !== null) inject(script);
+    return script !== null && inject(script);
   };
 
   const postMessageToWeb = (message: Record<string, unknown>) => {

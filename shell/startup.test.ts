@@ -52,6 +52,7 @@ function fixture() {
   const dispatch: DispatchNativeEvent = (name, detail) => {
     events.push({ name, detail });
     order.push(`event ${name}`);
+    return true;
   };
   const shell = {
     dispatchNativeEvent: dispatch,

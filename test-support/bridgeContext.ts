@@ -21,6 +21,7 @@ export function createRecordingContext(extra: Partial<BridgeContext> = {}): Reco
   const context: BridgeContext = {
     dispatchNativeEvent: (name, detail) => {
       events.push({ name, detail: detail ?? {} });
+      return true;
     },
     postMessageToWeb: (message) => {
       windowMessages.push(message);

@@ -2,13 +2,13 @@ import type { AdsEventKind, AdsPlatform } from '../ads';
 import { createRecorder, type SimRecorder } from './recorder';
 
 /** What a cache request does: an ad loads after a delay, loading fails after one, or nothing. */
-export type SimAdLoad =
+type SimAdLoad =
   | { outcome: 'load'; delayMs: number }
   | { outcome: 'fail'; delayMs: number; details?: unknown }
   | { outcome: 'never' };
 
 /** A show that plays by itself once the SDK shows an ad. */
-export interface SimAutoPlay {
+interface SimAutoPlay {
   /** From the show call to the end of the ad; default 1000 ms. */
   durationMs?: number;
   /** Whether the user watches to the end (REWARD, then CLOSED finished); default true. */
@@ -19,7 +19,7 @@ export interface SimAutoPlay {
   revenue?: Record<string, unknown> | null;
 }
 
-export interface SimAds extends AdsPlatform {
+interface SimAds extends AdsPlatform {
   readonly recorder: SimRecorder;
   /** What the next cache request does; by default an ad loads after 1500 ms. */
   loadBehaviour: SimAdLoad;
@@ -50,7 +50,7 @@ export interface SimAds extends AdsPlatform {
   dispose(): void;
 }
 
-export const simDefaultReward = { name: 'coins', amount: '1' };
+const simDefaultReward = { name: 'coins', amount: '1' };
 
 /** A scriptable ad network: loads after a delay or never, per-placement availability. */
 export function createSimAds(): SimAds {

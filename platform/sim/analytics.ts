@@ -7,12 +7,12 @@ import type {
 } from '../analytics';
 import { createRecorder, type SimRecorder } from './recorder';
 
-export interface SimFirebaseEvent {
+interface SimFirebaseEvent {
   name: string;
   params: AnalyticsParams | undefined;
 }
 
-export interface SimFirebaseAnalytics extends FirebaseAnalyticsPlatform {
+interface SimFirebaseAnalytics extends FirebaseAnalyticsPlatform {
   readonly recorder: SimRecorder;
   /** Events logged, in order. */
   readonly events: SimFirebaseEvent[];
@@ -20,7 +20,7 @@ export interface SimFirebaseAnalytics extends FirebaseAnalyticsPlatform {
   collectionEnabled: boolean;
 }
 
-export function createSimFirebaseAnalytics(): SimFirebaseAnalytics {
+function createSimFirebaseAnalytics(): SimFirebaseAnalytics {
   const recorder = createRecorder();
   const sim: SimFirebaseAnalytics = {
     recorder,
@@ -43,13 +43,13 @@ export function createSimFirebaseAnalytics(): SimFirebaseAnalytics {
   return sim;
 }
 
-export interface SimMetaEvent {
+interface SimMetaEvent {
   name: string;
   valueToSum: number | undefined;
   params: Record<string, MetaParamValue>;
 }
 
-export interface SimMetaEvents extends MetaEventsPlatform {
+interface SimMetaEvents extends MetaEventsPlatform {
   readonly recorder: SimRecorder;
   /** Events Meta accepted, in order. */
   readonly events: SimMetaEvent[];
@@ -60,7 +60,7 @@ export interface SimMetaEvents extends MetaEventsPlatform {
   userId: string | null;
 }
 
-export function createSimMetaEvents(): SimMetaEvents {
+function createSimMetaEvents(): SimMetaEvents {
   const recorder = createRecorder();
   const accepted = (value: unknown) =>
     typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
@@ -95,13 +95,13 @@ export function createSimMetaEvents(): SimMetaEvents {
   return sim;
 }
 
-export interface SimTikTokEvent {
+interface SimTikTokEvent {
   name: string;
   eventId: string | undefined;
   params: AnalyticsParams;
 }
 
-export interface SimTikTokEvents extends TikTokEventsPlatform {
+interface SimTikTokEvents extends TikTokEventsPlatform {
   readonly recorder: SimRecorder;
   /** Events tracked, in order. */
   readonly events: SimTikTokEvent[];
@@ -115,7 +115,7 @@ export interface SimTikTokEvents extends TikTokEventsPlatform {
   holdInitialize(): { succeed(): void; fail(failure: unknown): void };
 }
 
-export function createSimTikTokEvents(): SimTikTokEvents {
+function createSimTikTokEvents(): SimTikTokEvents {
   const recorder = createRecorder();
   let held: Promise<void> | null = null;
   const sim: SimTikTokEvents = {

@@ -3,7 +3,7 @@ import { createRecorder, type SimRecorder } from './recorder';
 
 export type AttributionOperation = 'getInstallReferrer' | 'getDeviceId';
 
-export interface SimAttribution extends MivaroAttributionModule {
+interface SimAttribution extends MivaroAttributionModule {
   readonly recorder: SimRecorder;
   installReferrer: string;
   deviceId: string;

@@ -14,7 +14,7 @@ export interface SimPurchaseOutcome {
   failure?: StoreError;
 }
 
-export interface SimIap extends IapPlatform {
+interface SimIap extends IapPlatform {
   readonly recorder: SimRecorder;
   /** What initConnection completes with; default true. */
   connectAnswer: unknown;
@@ -31,6 +31,13 @@ export interface SimIap extends IapPlatform {
   defaultOutcome: (request: PurchaseRequestArgs) => SimPurchaseOutcome;
   /** A purchase record as Google Play would report it for the product. */
   makePurchase(productId: string, fields?: Partial<StorePurchase>): StorePurchase;
+  /** A purchase whose payment Google Play still waits for: no order id yet. */
+  makePendingPurchase(productId: string): StorePurchase;
+  /**
+   * The payment of a pending purchase arrived: the store holds it as purchased,
+   * with its order id, and reports it to the update listener. Returns that record.
+   */
+  settlePending(pending: StorePurchase): StorePurchase;
   /** The store reports a purchase through the update listener. */
   reportPurchase(purchase: StorePurchase): void;
   /** The store reports an error through the error listener. */
@@ -64,8 +71,28 @@ export function createSimIap(): SimIap {
         productId,
         transactionId: `GPA.sim-${serial}`,
         purchaseToken: `sim-token-${serial}`,
+        purchaseState: 'purchased',
         ...fields,
       };
+    },
+    makePendingPurchase(productId) {
+      const { transactionId: _none, ...pending } = sim.makePurchase(productId, {
+        purchaseState: 'pending',
+      });
+      return pending;
+    },
+    settlePending(pending) {
+      serial += 1;
+      const paid: StorePurchase = {
+        ...pending,
+        transactionId: `GPA.sim-${serial}`,
+        purchaseState: 'purchased',
+      };
+      const at = sim.available.indexOf(pending);
+      if (at >= 0) sim.available.splice(at, 1, paid);
+      else sim.available.push(paid);
+      sim.reportPurchase(paid);
+      return paid;
     },
     async initConnection() {
       recorder.record('initConnection');

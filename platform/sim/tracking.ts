@@ -1,7 +1,7 @@
 import type { AdvertisingInfo, TrackingPermission, TrackingPlatform } from '../tracking';
 import { createRecorder, type SimRecorder } from './recorder';
 
-export interface SimTracking extends TrackingPlatform {
+interface SimTracking extends TrackingPlatform {
   readonly recorder: SimRecorder;
   /** The permission record the device holds; a request while undetermined applies `userAnswer`. */
   permission: TrackingPermission;

@@ -1,5 +1,5 @@
 /**
- * The monetisation features wired as the app wires them, over a fresh simulated
+ * The monetisation features, wired by the app's own factory, over a fresh simulated
  * device: rewarded ads with their revenue accounting, and purchases.
  */
 import type { DispatchNativeEvent } from '../bridge/context';
@@ -12,13 +12,11 @@ import { createSimAnalyticsServices } from '../platform/sim/analytics';
 import { createSimCrypto } from '../platform/sim/crypto';
 import { createSimIap } from '../platform/sim/iap';
 import { createSimLog } from '../platform/sim/log';
-import { createRecordingContext } from '../test-support/bridgeContext';
-import { testConfig } from '../test-support/config';
-import { createAdRevenue } from './adRevenue';
-import { createPurchases } from './purchases';
-import { createRewardedAds, type RewardedAds } from './rewardedAds';
+import { createMonetisation } from '../monetisation/monetisation';
+import { createRecordingContext } from './bridgeContext';
+import { testConfig } from './config';
 
-export type FacadeMethod =
+type FacadeMethod =
   | 'logFirebaseEvent'
   | 'logFirebaseAdImpression'
   | 'logFirebaseEarnVirtualCurrency'
@@ -35,7 +33,7 @@ const recordedMethods: FacadeMethod[] = [
   'trackTikTokEvent',
 ];
 
-export interface AnalyticsRecording {
+interface AnalyticsRecording {
   facade: AnalyticsFacade;
   /** Every revenue-related facade call, in order, with its arguments. */
   calls: { method: FacadeMethod; args: unknown[] }[];
@@ -43,7 +41,7 @@ export interface AnalyticsRecording {
 }
 
 /** Wraps the facade so that each revenue call is recorded, then runs as it is. */
-export function recordAnalytics(facade: AnalyticsFacade): AnalyticsRecording {
+function recordAnalytics(facade: AnalyticsFacade): AnalyticsRecording {
   const calls: AnalyticsRecording['calls'] = [];
   const wrapped: AnalyticsFacade = { ...facade };
   for (const method of recordedMethods) {
@@ -61,7 +59,7 @@ export function recordAnalytics(facade: AnalyticsFacade): AnalyticsRecording {
   };
 }
 
-export interface RigOptions {
+interface RigOptions {
   section?: Record<string, unknown>;
   backend?: BackendClient;
 }
@@ -81,21 +79,20 @@ export function createMonetisationRig(options: RigOptions = {}) {
   const analytics = recordAnalytics(createAnalyticsFacade({ config, log, ...services }));
   const backend = options.backend ?? createBackendClient({ config, log });
   const page = createRecordingContext();
-  const dispatch: DispatchNativeEvent = page.context.dispatchNativeEvent;
+  let pageShown = true;
+  /** The host's dispatcher: with no page shown an event is dropped and says so. */
+  const dispatch: DispatchNativeEvent = (name, detail) =>
+    pageShown ? page.context.dispatchNativeEvent(name, detail) : false;
 
-  let rewardedAds: RewardedAds | null = null;
-  const revenue = createAdRevenue({
+  const { revenue, rewarded, purchases } = createMonetisation({
+    config,
     log,
     backend,
     analytics: analytics.facade,
     crypto,
-    rewarded: () => {
-      if (!rewardedAds) throw new Error('rewarded ads are not wired yet');
-      return rewardedAds;
-    },
+    ads,
+    iap,
   });
-  rewardedAds = createRewardedAds({ config, log, ads, revenue });
-  const purchases = createPurchases({ log, iap, analytics: analytics.facade, crypto });
 
   return {
     config,
@@ -109,8 +106,12 @@ export function createMonetisationRig(options: RigOptions = {}) {
     page,
     dispatch,
     revenue,
-    rewarded: rewardedAds,
+    rewarded,
     purchases,
+    /** Whether there is a page for events to reach (none before the web view exists). */
+    setPageShown(shown: boolean) {
+      pageShown = shown;
+    },
     /** Event names and details the page received since the mark. */
     eventsSince(mark: number) {
       return page.events.slice(mark);
