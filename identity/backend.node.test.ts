@@ -1,12 +1,8 @@
 import { createSimLog, type SimLog } from '../platform/sim/log';
 import { testConfig } from '../test-support/config';
 import { supabaseStubForFile, stubAccessToken, stubSession } from '../test-support/supabaseStub';
-import {
-  createBackendClient,
-  facebookExchangeFailedMessage,
-  missingConfigMessage,
-  missingSessionMessage,
-} from './backend';
+import { createBackendClient, missingConfigMessage, missingSessionMessage } from './backend';
+import { identityTexts } from './identityTexts';
 
 const stub = supabaseStubForFile();
 let log: SimLog;
@@ -215,22 +211,22 @@ describe('Facebook token exchange', () => {
     [
       'the default for a failed answer without error',
       { status: 500, body: { message: 'x' } },
-      facebookExchangeFailedMessage,
+      identityTexts.facebookExchangeFailed,
     ],
     [
       'the default for an empty error text',
       { status: 400, body: { error: '' } },
-      facebookExchangeFailedMessage,
+      identityTexts.facebookExchangeFailed,
     ],
     [
       'the default for an error that is not text',
       { status: 400, body: { error: { message: 'm' } } },
-      facebookExchangeFailedMessage,
+      identityTexts.facebookExchangeFailed,
     ],
     [
       'the default for a failed answer that is not JSON',
       { status: 502, text: '<html>Bad gateway</html>' },
-      facebookExchangeFailedMessage,
+      identityTexts.facebookExchangeFailed,
     ],
     [
       'a missing session for a success without session',

@@ -14,10 +14,10 @@ import { isRecord } from '../bridge/values';
 import type { MivaroConfig } from '../config/resolve';
 import type { LogPlatform } from '../platform/log';
 import type { BackendClient, BackendSession } from './backendTypes';
+import { identityTexts } from './identityTexts';
 
 export const missingConfigMessage = 'Supabase URL or anon key is missing';
 export const missingSessionMessage = 'Supabase session token is missing';
-export const facebookExchangeFailedMessage = 'Facebook 로그인에 실패했습니다.';
 
 /** How long a backend request may wait for its answer before it fails. */
 export const backendRequestTimeoutMs = 30_000;
@@ -142,7 +142,7 @@ export function createBackendClient(deps: BackendClientDeps): BackendClient {
       if (response.ok) return assertSession(isRecord(answer) ? answer.session : undefined);
       const error = isRecord(answer) ? answer.error : undefined;
       log.warn('[KivoPOC][NativeAuth] facebook-auth failed', { status: response.status });
-      throw new Error(nonEmptyText(error) ? error : facebookExchangeFailedMessage);
+      throw new Error(nonEmptyText(error) ? error : identityTexts.facebookExchangeFailed);
     },
   };
 }

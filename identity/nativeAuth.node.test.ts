@@ -1,7 +1,8 @@
 import { createBridgeRouter } from '../bridge/router';
 import { createSimCrypto } from '../platform/sim/crypto';
 import { createSimLog } from '../platform/sim/log';
-import { createSimSignIn, sdkFailure } from '../platform/sim/signIn';
+import { sdkFailure } from '../platform/sim/sdkAnswers';
+import { createSimSignIn } from '../platform/sim/signIn';
 import { createRecordingContext } from '../test-support/bridgeContext';
 import { testConfig } from '../test-support/config';
 import { supabaseStubForFile, stubSession } from '../test-support/supabaseStub';
