@@ -19,4 +19,5 @@ export const identityTexts = {
   identityLoadFailed: '본인인증 화면을 불러오지 못했습니다.',
   identityHttpError: (statusCode: number) => `본인인증 화면 오류가 발생했습니다. (${statusCode})`,
   closeOverlay: '닫기',
+  backendTimedOut: '서버 응답이 늦어 요청을 마치지 못했습니다. 잠시 후 다시 시도해 주세요.',
 } as const;

@@ -204,6 +204,57 @@ describe('mirroring the session', () => {
     expect(recording.events).toEqual([]);
   });
 
+  it.each([
+    {
+      label: 'an account switch',
+      firstUser: 'user-a',
+      first: tokensFor('user-a'),
+      second: tokensFor('user-b'),
+      user: 'user-b',
+    },
+    {
+      label: 'a token refresh',
+      firstUser: 'user-b',
+      first: tokensFor('user-b', 1800),
+      second: tokensFor('user-b', 3600),
+      user: 'user-b',
+    },
+  ])(
+    'after $label the latest report wins over an earlier answer that comes last',
+    async ({ firstUser, first, second, user }) => {
+      const { report, mirror, recording, backend } = setup();
+      let release!: () => void;
+      stub.replyOnce('getUser', { until: new Promise<void>((resolve) => (release = resolve)) });
+      const earlier = report({ userId: firstUser, ...first });
+      await stub.waitForRequests('getUser');
+      await report({ userId: user, ...second });
+      release();
+      await earlier;
+      expect(mirror.currentMirror()).toEqual({ ...second, userId: user });
+      const held = await backend.getSupabaseClient().auth.getSession();
+      expect(held.data.session?.access_token).toBe(second.accessToken);
+      mirror.dispatchNativeAuthSession(recording.context);
+      expect(recording.details('native:sessionSync')).toEqual([
+        { access_token: second.accessToken, refresh_token: second.refreshToken, user_id: user },
+      ]);
+    },
+  );
+
+  it('a session near its expiry is used as given: no refresh request ever leaves the app', async () => {
+    const { report, backend } = setup();
+    const tokens = tokensFor('user-a', 80);
+    await report({ userId: 'user-a', ...tokens });
+    const client = backend.getSupabaseClient();
+    const read = await client.auth.getSession();
+    expect(read.data.session?.access_token).toBe(tokens.accessToken);
+    const row = await client.rpc('get_ad_ecpm_for_client').single();
+    expect(row.error).toBeNull();
+    expect(stub.requestsTo('getAdEcpm')[0]?.headers.authorization).toBe(
+      `Bearer ${tokens.accessToken}`,
+    );
+    expect(stub.requestsTo('refreshToken')).toEqual([]);
+  });
+
   it('with the backend unconfigured, every report warns and still binds the user and checks the lock', async () => {
     const { report, log, services, items, lockRequests, mirror } = setup({
       configured: false,

@@ -49,31 +49,86 @@ export interface SessionMirrorModule {
 export function createSessionMirror(deps: SessionMirrorDeps): SessionMirrorModule {
   const { log, users, backend, analytics } = deps;
   let mirror: SessionMirror | null = null;
-  // Counts drops, so that a set-session answer that arrives after a sign-out does
-  // not bring the dropped session back.
-  let drops = 0;
+  // Each report is numbered as it arrives; only the latest one's answer may write
+  // the mirror, whatever order the set-session answers come back in.
+  let reports = 0;
+  // The client holds the session of the set-session answer that came last, which
+  // need not be the latest report's: track it, per client instance, to set it back.
+  let clientGeneration = 0;
+  let clientHolds: { accessToken: string; refreshToken: string } | null = null;
+  let settingSessions = 0;
 
   function dropMirror(): void {
     mirror = null;
-    drops += 1;
+    clientGeneration += 1;
+    clientHolds = null;
     backend.resetSupabaseClient();
   }
 
-  async function syncMirror(userId: string, accessToken: string, refreshToken: string) {
+  /** Sets the client's session; true when the client it was set into is still the current one. */
+  async function setClientSession(accessToken: string, refreshToken: string): Promise<boolean> {
+    const client = backend.getSupabaseClient();
+    const generation = clientGeneration;
+    settingSessions += 1;
     try {
-      const client = backend.getSupabaseClient();
+      const { error } = await client.auth.setSession({
+        access_token: accessToken,
+        refresh_token: refreshToken,
+      });
+      if (error) throw error;
+      if (generation !== clientGeneration) return false;
+      clientHolds = { accessToken, refreshToken };
+      return true;
+    } finally {
+      settingSessions -= 1;
+    }
+  }
+
+  /**
+   * Once no set-session answer is outstanding, makes the client hold what the
+   * mirror holds: a late answer of an older report leaves its own session there.
+   */
+  async function settleClient(): Promise<void> {
+    while (settingSessions === 0) {
+      const target = mirror;
+      if (
+        target?.accessToken === clientHolds?.accessToken &&
+        target?.refreshToken === clientHolds?.refreshToken
+      ) {
+        return;
+      }
+      if (!target) {
+        dropMirror();
+        return;
+      }
+      try {
+        await setClientSession(target.accessToken, target.refreshToken);
+      } catch (error) {
+        log.warn('[KivoPOC][Bridge] native Supabase session sync failed', describeError(error));
+        return;
+      }
+    }
+  }
+
+  async function syncMirror(
+    report: number,
+    userId: string,
+    accessToken: string,
+    refreshToken: string,
+  ) {
+    try {
+      backend.getSupabaseClient();
       if (accessToken !== '' && refreshToken !== '') {
         if (!isAccessTokenFreshForNativeMirror(accessToken)) {
           dropMirror();
         } else if (mirror?.accessToken !== accessToken || mirror.refreshToken !== refreshToken) {
-          const dropsBefore = drops;
-          const { error } = await client.auth.setSession({
-            access_token: accessToken,
-            refresh_token: refreshToken,
-          });
-          if (error) throw error;
-          if (drops === dropsBefore) {
-            mirror = { accessToken, refreshToken, userId: userId === '' ? null : userId };
+          try {
+            const current = await setClientSession(accessToken, refreshToken);
+            if (current && report === reports) {
+              mirror = { accessToken, refreshToken, userId: userId === '' ? null : userId };
+            }
+          } finally {
+            await settleClient();
           }
         }
       } else if (userId === '') {
@@ -85,6 +140,8 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirrorModul
   }
 
   async function setAppLockUser(payload: unknown, context: BridgeContext): Promise<void> {
+    reports += 1;
+    const report = reports;
     const userId = textValue(firstPresentField(payload, 'userId', 'user_id') ?? '');
     const accessToken = stringValue(firstPresentField(payload, 'accessToken', 'access_token'));
     const refreshToken = stringValue(firstPresentField(payload, 'refreshToken', 'refresh_token'));
@@ -92,7 +149,7 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirrorModul
 
     const previousUser = await users.getSessionUserId();
     await users.setSessionUserId(user);
-    await syncMirror(userId, accessToken, refreshToken);
+    await syncMirror(report, userId, accessToken, refreshToken);
     await analytics.setAnalyticsUserId(user);
     const hadUser = previousUser !== null && previousUser !== '';
     if (hadUser && (user === null || user !== previousUser)) await analytics.logoutTikTokUser();
