@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { userAgentFor } from '../config/resolve';
 import { createSimPlatform } from '../platform/sim';
@@ -187,5 +187,78 @@ describe('the app on the simulated device', () => {
     expect(sim.linking.listenerCount()).toBe(0);
     expect(sim.messaging.listenerCounts()).toEqual({ message: 0, opened: 0 });
     expect(sim.notifications.listenerCount()).toBe(0);
+  });
+});
+
+describe('the lock screen for the pending request', () => {
+  const pinHash = 'sha256:03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4';
+
+  async function type(text: string): Promise<void> {
+    fireEvent.changeText(screen.getByTestId('app-lock-input'), text);
+    await settle();
+  }
+
+  /** Lets the real event loop turn (SHA-256 answers off the JS thread) until the check holds. */
+  async function settleUntil(check: () => boolean): Promise<void> {
+    for (let turn = 0; turn < 50 && !check(); turn += 1) await settle();
+  }
+
+  it('shows the unlock screen while a request is pending and hides it on the right PIN', async () => {
+    const { app } = boot({}, (s) => {
+      s.secureStore = createSimSecureStore({
+        app_lock_enabled: 'true',
+        app_lock_pin: pinHash,
+        app_lock_current_user_id: 'A',
+        app_lock_session_user_id: 'B',
+      });
+    });
+    await settle();
+    expect(screen.queryByTestId('app-lock-input')).toBeNull();
+    let unlocked: boolean | undefined;
+    await act(async () => {
+      void app.lockRequests.requestAppLockUnlock().then((result) => {
+        unlocked = result;
+      });
+    });
+    await settle();
+    await type('0000');
+    await settleUntil(() => screen.queryByText('PIN이 올바르지 않아요.') !== null);
+    expect(screen.queryByText('PIN이 올바르지 않아요.')).toBeTruthy();
+    await type('1234');
+    await settleUntil(() => unlocked !== undefined);
+    expect(unlocked).toBe(true);
+    expect(screen.queryByTestId('app-lock-input')).toBeNull();
+  });
+
+  it('sets up a PIN through the screen, and the back button cancels a set-up', async () => {
+    const { app, sim } = boot();
+    await settle();
+    let first: boolean | undefined;
+    await act(async () => {
+      void app.lockRequests.requestAppLockSetup({ userId: 'U1' }).then((result) => {
+        first = result;
+      });
+    });
+    await settle();
+    fireEvent(screen.getByTestId('app-lock-modal'), 'requestClose');
+    await settle();
+    expect(first).toBe(false);
+    expect(screen.queryByTestId('app-lock-input')).toBeNull();
+
+    let second: boolean | undefined;
+    await act(async () => {
+      void app.lockRequests.requestAppLockSetup({ userId: 'U1' }).then((result) => {
+        second = result;
+      });
+    });
+    await settle();
+    await type('1234');
+    await type('1234');
+    fireEvent.press(screen.getByTestId('app-lock-finish'));
+    await settleUntil(() => second !== undefined);
+    expect(second).toBe(true);
+    expect(await sim.secureStore.getItem('app_lock_pin')).toBe(pinHash);
+    expect(await sim.secureStore.getItem('app_lock_current_user_id')).toBe('U1');
+    expect(screen.queryByTestId('app-lock-input')).toBeNull();
   });
 });

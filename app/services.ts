@@ -5,7 +5,6 @@
 import { createBridgeCore } from '../bridge/core';
 import { injectedBridgeScript } from '../bridge/page/generated';
 import { createBridgeRouter } from '../bridge/router';
-import { createSessionMirror } from '../bridge/sessionMirror';
 import { resolveAppConfig } from '../config';
 import type { MivaroConfig } from '../config/resolve';
 import { createLinks } from '../device/links';
@@ -14,6 +13,7 @@ import { createTracking } from '../device/tracking';
 import { createBackendClient } from '../identity/backend';
 import { createIdentityFlow } from '../identity/identityFlow';
 import { createNativeAuth } from '../identity/nativeAuth';
+import { createSessionMirror } from '../identity/sessionMirror';
 import { createLockRequests } from '../applock/lockRequests';
 import { createLockStore } from '../applock/store';
 import { createAnalyticsFacade } from '../measurement/analytics';
@@ -22,7 +22,7 @@ import { createMonetisation } from '../monetisation/monetisation';
 import type { Platform } from '../platform';
 import { createPauseGuard } from '../shell/pauseGuard';
 import type { StartupDeps } from '../shell/startup';
-import { withPauseGuard } from './pauseGuarded';
+import { withPauseGuard } from './guardedPlatform';
 
 export interface AppServicesOptions {
   /** Defaults to the configuration embedded in the build (resolved once). */
@@ -88,7 +88,16 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
     crypto,
   });
   const lockRequests = createLockRequests({ lockStore, log });
-  const sessionMirror = createSessionMirror({ log, lockStore, backend, analytics });
+  const sessionMirror = createSessionMirror({
+    log,
+    users: {
+      getSessionUserId: lockStore.getSessionUserId,
+      setSessionUserId: lockStore.setSessionUserId,
+      isUnlockDueFor: lockRequests.isUnlockDueFor,
+    },
+    backend,
+    analytics,
+  });
   const nativeAuth = createNativeAuth({
     config,
     log,

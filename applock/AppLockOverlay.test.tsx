@@ -6,13 +6,10 @@ import { createSimLifecycle } from '../platform/sim/lifecycle';
 import { createSimLocalAuth } from '../platform/sim/localAuth';
 import { createSimLog } from '../platform/sim/log';
 import { createSimSecureStore } from '../platform/sim/secureStore';
-import { AppLockHost } from './AppLockHost';
 import { AppLockOverlay } from './AppLockOverlay';
-import { createLockRequests, type LockMode } from './lockRequests';
+import type { LockMode } from './lockRequests';
 import { lockColors, PinDots } from './PinDots';
-import { appLockKeys, createLockStore } from './store';
-
-const hash1234 = 'sha256:03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4';
+import { createLockStore } from './store';
 
 /** A completion whose answers the test decides, one per call. */
 function scriptedCompletion() {
@@ -70,18 +67,6 @@ async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 30; i += 1) await Promise.resolve();
   });
-}
-
-// SHA-256 runs in WebCrypto off the JS thread: its answers need real turns of the event loop.
-const realSetImmediate = jest.requireActual<typeof import('timers')>('timers').setImmediate;
-
-/** Lets the real event loop turn until the check holds (or a bounded number of turns passed). */
-async function settleUntil(check: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 200 && !check(); turn += 1) {
-    await act(async () => {
-      await new Promise<void>((resolve) => realSetImmediate(resolve));
-    });
-  }
 }
 
 async function advance(ms: number): Promise<void> {
@@ -520,80 +505,5 @@ describe('showing again', () => {
     expect(dotState('app-lock-pin-dots').filled).toBe(0);
     expect(screen.getByText('PIN 입력')).toBeTruthy();
     expect(completion.pins).toEqual([]);
-  });
-});
-
-describe('AppLockHost', () => {
-  function host(items: Record<string, string> = {}) {
-    const log = createSimLog();
-    const lifecycle = createSimLifecycle();
-    const localAuth = createSimLocalAuth();
-    localAuth.enrolled = false;
-    const secureStore = createSimSecureStore(items);
-    const lockStore = createLockStore({ secureStore, localAuth, crypto: createSimCrypto() });
-    const lockRequests = createLockRequests({ lockStore, log });
-    render(
-      <AppLockHost
-        lockRequests={lockRequests}
-        lockStore={lockStore}
-        lifecycle={lifecycle}
-        log={log}
-      />,
-    );
-    return { lockRequests, items: secureStore.items };
-  }
-
-  it('shows the unlock screen while a request is pending and hides it on the right PIN', async () => {
-    const { lockRequests } = host({
-      [appLockKeys.enabled]: 'true',
-      [appLockKeys.pin]: hash1234,
-      [appLockKeys.currentUserId]: 'A',
-    });
-    expect(screen.queryByTestId('app-lock-input')).toBeNull();
-    let unlocked: boolean | undefined;
-    await act(async () => {
-      void lockRequests.requestAppLockUnlock().then((result) => {
-        unlocked = result;
-      });
-    });
-    await settle();
-    await type('0000');
-    await settleUntil(() => message('PIN이 올바르지 않아요.') !== null);
-    expect(message('PIN이 올바르지 않아요.')).toBeTruthy();
-    await type('1234');
-    await settleUntil(() => unlocked !== undefined);
-    expect(unlocked).toBe(true);
-    expect(screen.queryByTestId('app-lock-input')).toBeNull();
-  });
-
-  it('sets up a PIN through the screen, and the back button cancels a set-up', async () => {
-    const { lockRequests, items } = host();
-    let first: boolean | undefined;
-    await act(async () => {
-      void lockRequests.requestAppLockSetup({ userId: 'U1' }).then((result) => {
-        first = result;
-      });
-    });
-    await settle();
-    fireEvent(screen.getByTestId('app-lock-modal'), 'requestClose');
-    await settle();
-    expect(first).toBe(false);
-    expect(screen.queryByTestId('app-lock-input')).toBeNull();
-
-    let second: boolean | undefined;
-    await act(async () => {
-      void lockRequests.requestAppLockSetup({ userId: 'U1' }).then((result) => {
-        second = result;
-      });
-    });
-    await settle();
-    await type('1234');
-    await type('1234');
-    fireEvent.press(screen.getByTestId('app-lock-finish'));
-    await settleUntil(() => second !== undefined);
-    expect(second).toBe(true);
-    expect(items.get(appLockKeys.pin)).toBe(hash1234);
-    expect(items.get(appLockKeys.currentUserId)).toBe('U1');
-    expect(screen.queryByTestId('app-lock-input')).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
  * stores or checks the PIN. Each showing (and each change of mode) mounts a fresh
  * screen, so nothing typed or scheduled survives into the next one.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -16,17 +16,16 @@ import {
   View,
 } from 'react-native';
 
-import { describeError } from '../bridge/values';
 import type { LifecyclePlatform } from '../platform/lifecycle';
 import type { LogPlatform } from '../platform/log';
 import type { LockMode } from './lockRequests';
+import { lockTexts } from './lockTexts';
 import { lockColors, PinDots, pinLength } from './PinDots';
+import type { LockScreenParts } from './lockScreenHooks';
+import { useBiometricPrompt, useBusyFlag, useDeferredFocus, usePinEntry } from './lockScreenHooks';
 import type { LockStore } from './store';
 
 const lockSymbol = require('../assets/lock-symbol.png') as ImageSourcePropType;
-
-/** The delay after interactions settle before the last focus and the automatic prompt. */
-const settleDelayMs = 120;
 
 export interface AppLockOverlayProps {
   visible: boolean;
@@ -58,12 +57,6 @@ export function AppLockOverlay(props: AppLockOverlayProps) {
   );
 }
 
-type Field = 'pin' | 'confirmation';
-
-function digitsOf(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, pinLength);
-}
-
 function LockScreen({
   mode,
   onComplete,
@@ -73,181 +66,27 @@ function LockScreen({
   log,
 }: AppLockOverlayProps) {
   const setup = mode === 'setup';
-  const [pin, setPin] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [activeField, setActiveField] = useState<Field>('pin');
   const [message, setMessage] = useState('');
-  const [biometricsAvailable, setBiometricsAvailable] = useState(false);
-  const [busy, setBusyState] = useState(false);
-
-  // Guards read synchronously: a second tap may come before a re-render.
-  const busyRef = useRef(false);
-  const promptRunningRef = useRef(false);
-  const autoPromptStartedRef = useRef(false);
+  const busy = useBusyFlag();
   // Set once a completion finished the request: the full PIN is not sent again.
   const acceptedRef = useRef(false);
-  const shownRef = useRef(true);
-  const inputRef = useRef<TextInput>(null);
-  const focusWaitRef = useRef<{ cancel(): void } | null>(null);
-  const focusTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const setBusy = useCallback((value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  }, []);
-
-  const cancelPendingFocus = useCallback(() => {
-    focusWaitRef.current?.cancel();
-    focusWaitRef.current = null;
-    if (focusTimerRef.current !== null) clearTimeout(focusTimerRef.current);
-    focusTimerRef.current = null;
-  }, []);
-
-  const focusInput = useCallback(() => {
-    cancelPendingFocus();
-    inputRef.current?.focus();
-    // The keyboard may refuse focus while the modal animates in: ask again once it settled.
-    focusWaitRef.current = lifecycle.runAfterInteractions(() => {
-      focusWaitRef.current = null;
-      inputRef.current?.focus();
-      focusTimerRef.current = setTimeout(() => {
-        focusTimerRef.current = null;
-        inputRef.current?.focus();
-      }, settleDelayMs);
-    });
-  }, [cancelPendingFocus, lifecycle]);
-
-  useEffect(() => {
-    shownRef.current = true;
-    return () => {
-      shownRef.current = false;
-      cancelPendingFocus();
-    };
-  }, [cancelPendingFocus]);
-
-  useEffect(() => {
-    void lockStore
-      .canUseBiometrics()
-      .catch(() => false)
-      .then((available) => {
-        if (!shownRef.current) return;
-        setBiometricsAvailable(available);
-        // With biometrics the prompt comes first; no keyboard before it.
-        if (setup || !available) focusInput();
-      });
-  }, [focusInput, lockStore, setup]);
-
-  const runBiometricUnlock = useCallback(
-    async (automatic: boolean) => {
-      if (busyRef.current || promptRunningRef.current) return;
-      promptRunningRef.current = true;
-      setMessage('');
-      setBusy(true);
-      try {
-        const passed = await lockStore.authenticateWithBiometrics();
-        if (!shownRef.current) return;
-        if (!passed) {
-          if (!automatic) setMessage('생체인증에 실패했어요.');
-          focusInput();
-        } else if ((await onComplete('')) !== true) {
-          if (!shownRef.current) return;
-          setMessage('앱 잠금을 해제하지 못했어요.');
-          focusInput();
-        } else {
-          acceptedRef.current = true;
-        }
-      } catch (error) {
-        log.warn('[KivoPOC][AppLock] biometric completion failed', describeError(error));
-        if (!shownRef.current) return;
-        if (!automatic) setMessage('앱 잠금을 해제하지 못했어요.');
-        focusInput();
-      } finally {
-        if (shownRef.current) {
-          promptRunningRef.current = false;
-          setBusy(false);
-        }
-      }
-    },
-    [focusInput, lockStore, log, onComplete, setBusy],
+  const { inputRef, focusInput, shownRef } = useDeferredFocus(lifecycle);
+  const screen: LockScreenParts = {
+    setup,
+    onComplete,
+    log,
+    busy,
+    setMessage,
+    focusInput,
+    shownRef,
+    acceptedRef,
+  };
+  const { biometricsAvailable, runBiometricUnlock } = useBiometricPrompt(
+    screen,
+    lockStore,
+    lifecycle,
   );
-
-  useEffect(() => {
-    if (setup || !biometricsAvailable || autoPromptStartedRef.current) return undefined;
-    autoPromptStartedRef.current = true;
-    let fired = false;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const wait = lifecycle.runAfterInteractions(() => {
-      timer = setTimeout(() => {
-        fired = true;
-        void runBiometricUnlock(true);
-      }, settleDelayMs);
-    });
-    return () => {
-      wait.cancel();
-      if (timer !== null) clearTimeout(timer);
-      if (!fired) autoPromptStartedRef.current = false;
-    };
-  }, [biometricsAvailable, lifecycle, runBiometricUnlock, setup]);
-
-  const submit = async (entered: string, confirmed: string) => {
-    if (busyRef.current) return;
-    if (entered.length !== pinLength || (setup && confirmed.length !== pinLength)) return;
-    setMessage('');
-    if (setup && entered !== confirmed) {
-      setMessage('PIN이 서로 달라요.');
-      setConfirmation('');
-      setActiveField('confirmation');
-      focusInput();
-      return;
-    }
-    setBusy(true);
-    let done = false;
-    try {
-      done = (await onComplete(entered)) === true;
-    } catch (error) {
-      log.warn('[KivoPOC][AppLock] PIN completion failed', describeError(error));
-    }
-    if (!shownRef.current) return;
-    if (done) acceptedRef.current = true;
-    setBusy(false);
-    if (done) return;
-    setPin('');
-    setConfirmation('');
-    setActiveField('pin');
-    setMessage(setup ? 'PIN을 설정하지 못했어요.' : 'PIN이 올바르지 않아요.');
-    focusInput();
-  };
-
-  // Unlock has no button: a full PIN submits as soon as nothing else runs, also
-  // when it was typed while a biometric prompt or a completion was running.
-  const submitRef = useRef(submit);
-  useEffect(() => {
-    submitRef.current = submit;
-  });
-  useEffect(() => {
-    if (!setup && !busy && pin.length === pinLength && !acceptedRef.current) {
-      void submitRef.current(pin, '');
-    }
-  }, [busy, pin, setup]);
-
-  const onChangeText = (text: string) => {
-    const digits = digitsOf(text);
-    setMessage('');
-    if (activeField === 'confirmation') {
-      setConfirmation(digits);
-      return;
-    }
-    setPin(digits);
-    if (setup && digits.length === pinLength) {
-      setActiveField('confirmation');
-      focusInput();
-    }
-  };
-
-  const choose = (field: Field) => {
-    setActiveField(field);
-    focusInput();
-  };
+  const { pin, confirmation, activeField, onChangeText, choose, submit } = usePinEntry(screen);
 
   const input = (
     <TextInput
@@ -272,7 +111,8 @@ function LockScreen({
     />
   );
 
-  const canFinishSetup = pin.length === pinLength && confirmation.length === pinLength && !busy;
+  const canFinishSetup =
+    pin.length === pinLength && confirmation.length === pinLength && !busy.value;
 
   const content = (
     <Pressable
@@ -287,15 +127,13 @@ function LockScreen({
         accessible={false}
       >
         <Image source={lockSymbol} style={styles.symbol} />
-        <Text style={styles.title}>{setup ? '앱 잠금 PIN 설정' : 'PIN 입력'}</Text>
+        <Text style={styles.title}>{setup ? lockTexts.setupTitle : lockTexts.unlockTitle}</Text>
         <Text style={styles.description}>
-          {setup
-            ? '앱을 다시 열 때 사용할 4자리 PIN을 설정하세요.'
-            : '앱 잠금을 해제하려면 인증이 필요합니다.'}
+          {setup ? lockTexts.setupDescription : lockTexts.unlockDescription}
         </Text>
 
         <Pressable testID="app-lock-pin-block" style={styles.block} onPress={() => choose('pin')}>
-          {setup ? <Text style={styles.label}>PIN</Text> : null}
+          {setup ? <Text style={styles.label}>{lockTexts.pinLabel}</Text> : null}
           <View>
             <PinDots testID="app-lock-pin-dots" active={activeField === 'pin'} value={pin} />
             {activeField === 'pin' ? input : null}
@@ -308,7 +146,7 @@ function LockScreen({
             style={styles.block}
             onPress={() => choose('confirmation')}
           >
-            <Text style={styles.label}>PIN 확인</Text>
+            <Text style={styles.label}>{lockTexts.confirmationLabel}</Text>
             <View>
               <PinDots
                 testID="app-lock-confirmation-dots"
@@ -325,12 +163,12 @@ function LockScreen({
         {!setup && biometricsAvailable ? (
           <Pressable
             testID="app-lock-biometric"
-            style={[styles.button, styles.primary, busy && styles.dimmed]}
-            disabled={busy}
-            accessibilityState={{ disabled: busy }}
+            style={[styles.button, styles.primary, busy.value && styles.dimmed]}
+            disabled={busy.value}
+            accessibilityState={{ disabled: busy.value }}
             onPress={() => void runBiometricUnlock(false)}
           >
-            <Text style={styles.buttonText}>생체인증 사용</Text>
+            <Text style={styles.buttonText}>{lockTexts.useBiometrics}</Text>
           </Pressable>
         ) : null}
 
@@ -341,7 +179,7 @@ function LockScreen({
               style={[styles.button, styles.secondary, styles.rowButton]}
               onPress={onCancel}
             >
-              <Text style={styles.buttonText}>취소</Text>
+              <Text style={styles.buttonText}>{lockTexts.cancel}</Text>
             </Pressable>
             <Pressable
               testID="app-lock-finish"
@@ -355,7 +193,7 @@ function LockScreen({
               accessibilityState={{ disabled: !canFinishSetup }}
               onPress={() => void submit(pin, confirmation)}
             >
-              <Text style={styles.buttonText}>설정 완료</Text>
+              <Text style={styles.buttonText}>{lockTexts.finishSetup}</Text>
             </Pressable>
           </View>
         ) : null}

@@ -37,6 +37,8 @@ export interface LockRequests {
   startLockCheck(isStillShown: () => boolean): Promise<void>;
   resumeLockCheck(): Promise<void>;
   recordPause(): Promise<void>;
+  /** The unlock check for a user the page reported: on, with a PIN, bound to them, pause lasted. */
+  isUnlockDueFor(userId: string): Promise<boolean>;
   rows: BridgeRows;
 }
 
@@ -156,6 +158,14 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
     }
   }
 
+  async function isUnlockDueFor(userId: string): Promise<boolean> {
+    if (userId === '') return false;
+    if (!(await lockStore.isAppLockEnabled())) return false;
+    if (!(await lockStore.hasPinSet())) return false;
+    if ((await lockStore.getCurrentUserId()) !== userId) return false;
+    return lockStore.shouldShowLockScreen();
+  }
+
   async function setAppLock(payload: unknown, context: BridgeContext): Promise<void> {
     const enabled = field(payload, 'enabled') === true;
     const requested = finiteNumberValue(field(payload, 'timeout') ?? defaultAppLockTimeoutSeconds);
@@ -219,6 +229,7 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
     startLockCheck,
     resumeLockCheck,
     recordPause,
+    isUnlockDueFor,
     rows,
   };
 }

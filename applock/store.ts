@@ -6,6 +6,7 @@
 import type { CryptoPlatform } from '../platform/crypto';
 import type { LocalAuthPlatform } from '../platform/localAuth';
 import type { SecureStorePlatform } from '../platform/secureStore';
+import { lockTexts } from './lockTexts';
 
 export const appLockKeys = {
   enabled: 'app_lock_enabled',
@@ -202,8 +203,8 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
     async authenticateWithBiometrics() {
       if (!(await canUseBiometrics())) return false;
       const result = await localAuth.authenticate({
-        promptMessage: '앱 잠금 해제',
-        cancelLabel: '취소',
+        promptMessage: lockTexts.biometricPrompt,
+        cancelLabel: lockTexts.biometricPromptCancel,
         disableDeviceFallback: false,
       });
       return result.success === true;

@@ -15,6 +15,7 @@ import {
   identityHttpErrorMessage,
   identityLoadErrorMessage,
 } from './identityFlow';
+import { identityTexts } from './identityTexts';
 import { buildSafeAreaScript } from './safeAreaScript';
 
 export interface IdentityOverlayProps {
@@ -118,7 +119,7 @@ export function IdentityOverlay(props: IdentityOverlayProps) {
               { top: insets.top + closeButtonInset, right: closeButtonInset },
             ]}
           >
-            <Text style={styles.closeLabel}>닫기</Text>
+            <Text style={styles.closeLabel}>{identityTexts.closeOverlay}</Text>
           </Pressable>
         </View>
       ) : null}

@@ -1,12 +1,10 @@
+import { setTimeout as realDelay } from 'node:timers/promises';
+
 import { createSimLog, type SimLog } from '../platform/sim/log';
 import { testConfig } from '../test-support/config';
 import { supabaseStubForFile, stubAccessToken, stubSession } from '../test-support/supabaseStub';
-import {
-  createBackendClient,
-  facebookExchangeFailedMessage,
-  missingConfigMessage,
-  missingSessionMessage,
-} from './backend';
+import { createBackendClient, missingConfigMessage, missingSessionMessage } from './backend';
+import { identityTexts } from './identityTexts';
 
 const stub = supabaseStubForFile();
 let log: SimLog;
@@ -84,17 +82,6 @@ describe('set session', () => {
     expect(request?.headers.authorization).toBe(`Bearer ${accessToken}`);
     expect(request?.headers.apikey).toBe(stub.anonKey);
     expect(stub.requestsTo('refreshToken')).toHaveLength(0);
-  });
-
-  it('refreshes an expired access token instead', async () => {
-    const client = backend().getSupabaseClient();
-    const { error } = await client.auth.setSession({
-      access_token: stubAccessToken({ expiresInSeconds: -60 }),
-      refresh_token: 'refresh-old',
-    });
-    expect(error).toBeNull();
-    expect(stub.requestsTo('refreshToken')[0]?.body).toEqual({ refresh_token: 'refresh-old' });
-    expect(stub.requestsTo('getUser')).toHaveLength(0);
   });
 
   it('answers with an error when the backend rejects the token', async () => {
@@ -215,22 +202,22 @@ describe('Facebook token exchange', () => {
     [
       'the default for a failed answer without error',
       { status: 500, body: { message: 'x' } },
-      facebookExchangeFailedMessage,
+      identityTexts.facebookExchangeFailed,
     ],
     [
       'the default for an empty error text',
       { status: 400, body: { error: '' } },
-      facebookExchangeFailedMessage,
+      identityTexts.facebookExchangeFailed,
     ],
     [
       'the default for an error that is not text',
       { status: 400, body: { error: { message: 'm' } } },
-      facebookExchangeFailedMessage,
+      identityTexts.facebookExchangeFailed,
     ],
     [
       'the default for a failed answer that is not JSON',
       { status: 502, text: '<html>Bad gateway</html>' },
-      facebookExchangeFailedMessage,
+      identityTexts.facebookExchangeFailed,
     ],
     [
       'a missing session for a success without session',
@@ -286,5 +273,73 @@ describe('Facebook token exchange', () => {
     expect(log.find('[KivoPOC][NativeAuth] facebook-auth failed', 'warn')).toHaveLength(1);
     expect(logged).not.toContain('fb-secret-token');
     expect(logged).not.toContain(session.access_token as string);
+  });
+});
+
+describe('the request deadline', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** Steps fake time, then lets real HTTP traffic and its callbacks run. */
+  async function step(ms: number): Promise<void> {
+    jest.advanceTimersByTime(ms);
+    await realDelay(30);
+  }
+
+  it('runs 20 s until the whole body is read, and a time-out reads in Korean', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    stub.replyOnce('facebookAuth', { stallAfter: '{' });
+    let outcome: unknown = 'pending';
+    void backend()
+      .exchangeFacebookToken('fb-token')
+      .then(
+        () => (outcome = 'resolved'),
+        (error: unknown) => (outcome = error),
+      );
+    await stub.waitForRequests('facebookAuth');
+    await step(0);
+    await step(19_999);
+    expect(outcome).toBe('pending');
+    await step(1);
+    expect(outcome).toBeInstanceOf(Error);
+    expect((outcome as Error).message).toBe(identityTexts.backendTimedOut);
+  });
+
+  it('ends a data call whose body stalls, and the next call still goes through', async () => {
+    const client = createBackendClient({
+      config: testConfig({ supabaseUrl: stub.url, supabaseAnonKey: stub.anonKey }),
+      log,
+      requestTimeoutMs: 200,
+    });
+    stub.replyOnce('getAdEcpm', { stallAfter: '{"revenue_per_impression_krw":' });
+    const stalled = await client.getSupabaseClient().rpc('get_ad_ecpm_for_client').single();
+    expect(stalled.error?.message).toContain(identityTexts.backendTimedOut);
+    const row = await client.getSupabaseClient().rpc('get_ad_ecpm_for_client').single();
+    expect(row.error).toBeNull();
+    expect(row.data).toEqual({ revenue_per_impression_krw: 30, usd_to_krw_rate: 1400 });
+  });
+});
+
+describe('sessions the client is given', () => {
+  it.each([
+    { label: '80 s before its expiry', expiresInSeconds: 80, usable: true },
+    { label: 'already expired', expiresInSeconds: -10, usable: false },
+  ])('a session $label is never refreshed by the app', async ({ expiresInSeconds, usable }) => {
+    const client = backend().getSupabaseClient();
+    const accessToken = stubAccessToken({ sub: 'page-user', expiresInSeconds });
+    const set = await client.auth.setSession({
+      access_token: accessToken,
+      refresh_token: 'page-refresh-token',
+    });
+    expect(set.error === null).toBe(usable);
+    const read = await client.auth.getSession();
+    expect(read.data.session?.access_token ?? null).toBe(usable ? accessToken : null);
+    if (usable) {
+      const row = await client.rpc('get_ad_ecpm_for_client').single();
+      expect(row.error).toBeNull();
+      expect(stub.requestsTo('getAdEcpm')[0]?.headers.authorization).toBe(`Bearer ${accessToken}`);
+    }
+    expect(stub.requestsTo('refreshToken')).toEqual([]);
   });
 });

@@ -14,13 +14,13 @@ import { isRecord } from '../bridge/values';
 import type { MivaroConfig } from '../config/resolve';
 import type { LogPlatform } from '../platform/log';
 import type { BackendClient, BackendSession } from './backendTypes';
+import { identityTexts } from './identityTexts';
 
 export const missingConfigMessage = 'Supabase URL or anon key is missing';
 export const missingSessionMessage = 'Supabase session token is missing';
-export const facebookExchangeFailedMessage = 'Facebook 로그인에 실패했습니다.';
 
-/** How long a backend request may wait for its answer before it fails. */
-export const backendRequestTimeoutMs = 30_000;
+/** How long a backend request may take, from its start until its body is read. */
+export const backendRequestTimeoutMs = 20_000;
 
 export interface BackendClientDeps {
   config: Pick<MivaroConfig, 'supabaseUrl' | 'supabaseAnonKey'>;
@@ -31,10 +31,15 @@ export interface BackendClientDeps {
   requestTimeoutMs?: number;
 }
 
+/** Statuses whose answer has no body; a Response built with one throws. */
+const bodilessStatuses = new Set([101, 103, 204, 205, 304]);
+
 /**
  * Every backend request ends: a backend that never answers would otherwise keep a
  * sign-in running (and every later one refused as already in progress) for the
- * life of the process. The deadline covers the wait for the answer's headers.
+ * life of the process. The deadline runs until the body is read, since the
+ * device's fetch resolves at the headers and reads the body later; the body is
+ * read here and handed on whole.
  */
 function withDeadline(request: () => typeof fetch, ms: number): typeof fetch {
   return async (input, init = {}) => {
@@ -43,16 +48,50 @@ function withDeadline(request: () => typeof fetch, ms: number): typeof fetch {
     const forward = () => controller.abort(outer?.reason);
     if (outer?.aborted) forward();
     else outer?.addEventListener('abort', forward, { once: true });
-    const timer = setTimeout(
-      () => controller.abort(new Error(`backend request timed out after ${ms} ms`)),
-      ms,
-    );
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort(new Error(identityTexts.backendTimedOut));
+    }, ms);
     try {
-      return await request()(input, { ...init, signal: controller.signal });
+      const response = await request()(input, { ...init, signal: controller.signal });
+      const body = bodilessStatuses.has(response.status) ? null : await response.arrayBuffer();
+      return new Response(body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    } catch (error) {
+      if (timedOut) throw new Error(identityTexts.backendTimedOut);
+      throw error;
     } finally {
       clearTimeout(timer);
       outer?.removeEventListener('abort', forward);
     }
+  };
+}
+
+/**
+ * The page signs its user in and owns the session's refresh token: refresh tokens
+ * rotate, so a refresh from here would use up the page's token and sign the web
+ * user out. The auth client refreshes by itself inside `getSession()` when a token
+ * is near its expiry (automatic refresh off or not), so that request never leaves
+ * the app: it is answered here as refused, and the client keeps using the access
+ * token it was given until the page reports a new one.
+ */
+function withoutTokenRefresh(send: typeof fetch): typeof fetch {
+  return async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (/\/auth\/v1\/token\?(?:.*&)?grant_type=refresh_token(?:&|$)/.test(url)) {
+      return new Response(
+        JSON.stringify({
+          error: 'refresh_not_allowed',
+          error_description: 'The app does not refresh sessions',
+        }),
+        { status: 400, headers: { 'Content-Type': 'application/json' } },
+      );
+    }
+    return send(input, init);
   };
 }
 
@@ -116,7 +155,7 @@ export function createBackendClient(deps: BackendClientDeps): BackendClient {
       client ??= createClient(url, anonKey, {
         auth: { autoRefreshToken: false, detectSessionInUrl: false, persistSession: false },
         realtime: { transport: webSocketTransport() },
-        global: { fetch: request },
+        global: { fetch: withoutTokenRefresh(request) },
       });
       return client;
     },
@@ -142,7 +181,7 @@ export function createBackendClient(deps: BackendClientDeps): BackendClient {
       if (response.ok) return assertSession(isRecord(answer) ? answer.session : undefined);
       const error = isRecord(answer) ? answer.error : undefined;
       log.warn('[KivoPOC][NativeAuth] facebook-auth failed', { status: response.status });
-      throw new Error(nonEmptyText(error) ? error : facebookExchangeFailedMessage);
+      throw new Error(nonEmptyText(error) ? error : identityTexts.facebookExchangeFailed);
     },
   };
 }

@@ -6,19 +6,18 @@
 import type { BridgeContext, BridgeRows } from '../bridge/context';
 import { field } from '../bridge/values';
 import type { LogPlatform } from '../platform/log';
-
-export const identityLoadFailedText = '본인인증 화면을 불러오지 못했습니다.';
+import { identityTexts } from './identityTexts';
 
 /** The message of a verification page that failed to load. */
 export function identityLoadErrorMessage(description: string | null | undefined): string {
   return typeof description === 'string' && description !== ''
     ? description
-    : identityLoadFailedText;
+    : identityTexts.identityLoadFailed;
 }
 
 /** The message of a verification page that answered with an HTTP error status. */
 export function identityHttpErrorMessage(statusCode: number): string {
-  return `본인인증 화면 오류가 발생했습니다. (${statusCode})`;
+  return identityTexts.identityHttpError(statusCode);
 }
 
 /**

@@ -1,18 +1,20 @@
 import { createBridgeRouter } from '../bridge/router';
 import { createSimCrypto } from '../platform/sim/crypto';
 import { createSimLog } from '../platform/sim/log';
-import { createSimSignIn, sdkFailure } from '../platform/sim/signIn';
+import { sdkFailure } from '../platform/sim/sdkAnswers';
+import { createSimSignIn } from '../platform/sim/signIn';
 import { createRecordingContext } from '../test-support/bridgeContext';
 import { testConfig } from '../test-support/config';
 import { supabaseStubForFile, stubSession } from '../test-support/supabaseStub';
 import { createBackendClient } from './backend';
+import { identityTexts } from './identityTexts';
 import { createNativeAuth, errorCode, errorMessage } from './nativeAuth';
 
 const alphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';
 
 const stub = supabaseStubForFile();
 
-function setup(section: Record<string, unknown> = {}) {
+function setup(section: Record<string, unknown> = {}, requestTimeoutMs?: number) {
   const config = testConfig({
     supabaseUrl: stub.url,
     supabaseAnonKey: stub.anonKey,
@@ -26,7 +28,11 @@ function setup(section: Record<string, unknown> = {}) {
   const log = createSimLog();
   const crypto = createSimCrypto();
   const sdks = createSimSignIn();
-  const backend = createBackendClient({ config, log });
+  const backend = createBackendClient({
+    config,
+    log,
+    ...(requestTimeoutMs === undefined ? {} : { requestTimeoutMs }),
+  });
   const auth = createNativeAuth({ config, log, backend, crypto, ...sdks });
   const recording = createRecordingContext();
   return {
@@ -162,6 +168,25 @@ async function waitUntil(condition: () => boolean): Promise<void> {
   }
   expect(condition()).toBe(true);
 }
+
+describe('a backend that stalls', () => {
+  it('ends the sign-in at the deadline with a Korean message, and the next sign-in goes through', async () => {
+    const t = setup({}, 200);
+    stub.replyOnce('signInWithIdToken', { stallAfter: '{"access_token":' });
+    await t.start({ provider: 'google' });
+    expect(onlyEvent(t)).toEqual({
+      name: 'native:oauthError',
+      detail: {
+        provider: 'google',
+        error: identityTexts.backendTimedOut,
+        error_code: 'supabase_sign_in_failed',
+      },
+    });
+    t.recording.events.length = 0;
+    await t.start({ provider: 'google' });
+    expect(onlyEvent(t).name).toBe('native:oauthComplete');
+  });
+});
 
 describe('initializeNativeAuth', () => {
   it('configures Google and initialises Kakao once', async () => {

@@ -17,6 +17,7 @@ import type {
   KakaoLoginPlatform,
 } from '../platform/signIn';
 import type { BackendClient, BackendSession } from './backendTypes';
+import { identityTexts } from './identityTexts';
 
 export interface NativeAuthDeps {
   config: MivaroConfig;
@@ -41,7 +42,7 @@ export interface NativeAuth {
   readonly rows: BridgeRows;
 }
 
-const defaultFailureMessage = '로그인에 실패했습니다.';
+const defaultFailureMessage = identityTexts.signInFailed;
 
 /** 64 characters: a byte modulo 64 picks one without bias. Capital "W" is not among them. */
 const nonceAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';
@@ -172,7 +173,7 @@ export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
 
   async function signInWithGoogle(): Promise<FlowOutcome> {
     if (config.googleWebClientId === '')
-      return failed('google', 'Google 로그인 설정이 없습니다.', 'missing_client_id');
+      return failed('google', identityTexts.googleNotConfigured, 'missing_client_id');
     await initializeNativeAuth();
     try {
       await google.hasPlayServices({ showPlayServicesUpdateDialog: true });
@@ -185,7 +186,7 @@ export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
       if (field(result, 'type') !== 'success') return cancelled();
       const idToken = field(field(result, 'data'), 'idToken');
       if (!isToken(idToken))
-        return failed('google', 'Google에서 ID 토큰을 가져오지 못했습니다.', 'missing_id_token');
+        return failed('google', identityTexts.googleNoIdToken, 'missing_id_token');
       return await signInWithIdToken('google', { token: idToken });
     } catch (failure) {
       const rawCode = failureProperty(failure, 'code');
@@ -198,7 +199,7 @@ export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
 
   async function signInWithKakao(): Promise<FlowOutcome> {
     if (config.kakaoNativeAppKey === '')
-      return failed('kakao', 'Kakao 로그인 설정이 없습니다.', 'missing_app_key');
+      return failed('kakao', identityTexts.kakaoNotConfigured, 'missing_app_key');
     await initializeNativeAuth();
     try {
       try {
@@ -213,7 +214,7 @@ export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
       }
       const idToken = field(token, 'idToken');
       if (!isToken(idToken))
-        return failed('kakao', 'Kakao에서 ID 토큰을 가져오지 못했습니다.', 'missing_id_token');
+        return failed('kakao', identityTexts.kakaoNoIdToken, 'missing_id_token');
       const accessToken = field(token, 'accessToken');
       return await signInWithIdToken('kakao', {
         token: idToken,
@@ -234,7 +235,7 @@ export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
 
   async function signInWithFacebook(): Promise<FlowOutcome> {
     if (config.facebookAppId === '' || config.facebookClientToken === '')
-      return failed('facebook', 'Facebook 로그인 설정이 없습니다.', 'missing_app_config');
+      return failed('facebook', identityTexts.facebookNotConfigured, 'missing_app_config');
     try {
       facebook.logOut();
       const result = await facebook.logInWithPermissions(['email', 'public_profile']);
@@ -242,7 +243,7 @@ export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
       const current = await facebook.getCurrentAccessToken();
       const accessToken = field(current, 'accessToken');
       if (!isToken(accessToken))
-        return failed('facebook', 'Facebook에서 토큰을 가져오지 못했습니다.', 'missing_token');
+        return failed('facebook', identityTexts.facebookNoToken, 'missing_token');
       return { kind: 'complete', session: await exchangeFacebookToken(accessToken) };
     } catch (failure) {
       const message = errorMessage(failure);
@@ -257,9 +258,9 @@ export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
     try {
       const nonce = await randomNonce(32);
       if (!apple.isSupported())
-        return failed('apple', '이 기기에서는 Apple 로그인을 지원하지 않습니다.', 'unsupported');
+        return failed('apple', identityTexts.appleUnsupported, 'unsupported');
       if (config.appleServiceId === '')
-        return failed('apple', 'Apple 서비스 ID가 구성되어 있지 않습니다.', 'missing_service_id');
+        return failed('apple', identityTexts.appleNoServiceId, 'missing_service_id');
       apple.configure({
         clientId: config.appleServiceId,
         redirectUri: config.appleRedirectUrl,
@@ -271,11 +272,7 @@ export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
       const response = await apple.signIn();
       const idToken = field(response, 'id_token');
       if (!isToken(idToken))
-        return failed(
-          'apple',
-          'Apple에서 ID 토큰을 가져오지 못했습니다.',
-          'missing_identity_token',
-        );
+        return failed('apple', identityTexts.appleNoIdToken, 'missing_identity_token');
       return await signInWithIdToken('apple', { token: idToken, nonce });
     } catch (failure) {
       const code = errorCode(failure);
@@ -306,7 +303,7 @@ export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
     if (running) {
       context.dispatchNativeEvent('native:oauthError', {
         provider: 'unknown',
-        error: '이미 다른 로그인 요청이 진행 중입니다.',
+        error: identityTexts.signInInProgress,
         error_code: 'already_in_progress',
       });
       return;
@@ -323,7 +320,7 @@ export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
         ? await flow()
         : failed(
             provider === '' ? 'unknown' : provider,
-            '지원하지 않는 로그인 방식입니다.',
+            identityTexts.unsupportedProvider,
             'unsupported_provider',
           );
     } finally {

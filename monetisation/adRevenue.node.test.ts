@@ -232,6 +232,8 @@ describe('eCPM cache', () => {
     await rig.revenue.handleAdRevenue(record(), null);
     expect(stub.requestsTo('getAdEcpm')).toHaveLength(1);
     jest.advanceTimersByTime(1);
+    // The session has long expired: the page reports its refreshed one.
+    await signIn(rig);
     await rig.revenue.handleAdRevenue(record(), null);
     expect(stub.requestsTo('getAdEcpm')).toHaveLength(2);
   });
@@ -264,6 +266,7 @@ describe('eCPM cache', () => {
     });
     await rig.revenue.handleAdRevenue(record(), null);
     jest.advanceTimersByTime(86_400_000);
+    await signIn(rig);
     stub.reply('getAdEcpm', { status: 500, body: { message: 'rpc broke' } });
     await rig.revenue.handleAdRevenue(record(), null);
     expect(
@@ -290,14 +293,10 @@ describe('eCPM cache', () => {
   it('backs off when reading the session fails, rather than counting it as signed out', async () => {
     const rig = rigOnStub();
     await signIn(rig);
-    // The access token has expired and the token refresh is refused.
+    // The access token has expired, and the app never refreshes the page's session.
     jest.advanceTimersByTime(3_601_000);
-    stub.reply('refreshToken', {
-      status: 400,
-      body: { error: 'invalid_grant', error_description: 'refresh refused' },
-    });
     await rig.revenue.handleAdRevenue(record(), null);
-    expect(stub.requestsTo('refreshToken')).toHaveLength(1);
+    expect(stub.requestsTo('refreshToken')).toEqual([]);
     expect(rig.log.find('[KivoPOC][Appodeal] eCPM cache skip: no auth session', 'info')).toEqual(
       [],
     );

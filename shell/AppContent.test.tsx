@@ -22,10 +22,10 @@ import type {
   AppLockOverlaySlot,
   IdentityOverlaySlot,
   LockRequestSource,
-  PendingLockRequestView,
   ShellHostApi,
   ShellServices,
 } from './services';
+import type { PendingLockRequest } from '../applock/lockRequests';
 
 /** What the page received, in order: event names, "bridge", "navigate <target>", "message". */
 function received(instance: SimWebViewInstance, from = 0): string[] {
@@ -588,11 +588,11 @@ describe('identity overlay slot', () => {
 
 describe('lock screen slot', () => {
   function lockFixture() {
-    let pending: PendingLockRequestView | null = null;
+    let pending: PendingLockRequest | null = null;
     let finish: (result: boolean) => void = () => undefined;
     const listeners = new Set<() => void>();
     const notify = () => listeners.forEach((listener) => listener());
-    const ask = (request: PendingLockRequestView) => {
+    const ask = (request: PendingLockRequest) => {
       if (pending) return Promise.resolve(false);
       pending = request;
       notify();

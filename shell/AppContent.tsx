@@ -29,12 +29,8 @@ import {
   routeIncomingUrl,
   shouldStartLoad,
 } from './navigation';
-import type {
-  LockRequestSource,
-  PendingLockRequestView,
-  ShellHostApi,
-  ShellServices,
-} from './services';
+import type { LockRequestSource, ShellHostApi, ShellServices } from './services';
+import type { PendingLockRequest } from '../applock/lockRequests';
 import { useViewportTracking } from './useViewportTracking';
 
 /** The colour of every shell surface, also painted behind the page before it renders. */
@@ -308,7 +304,7 @@ export function AppContent({ services }: { services: ShellServices }) {
   useEffect(() => host.setMetricsSource(viewport.currentMetrics), [host, viewport.currentMetrics]);
 
   const lockSource = first.lockRequests ?? noLockRequests;
-  const lockRequest: PendingLockRequestView | null = useSyncExternalStore(
+  const lockRequest: PendingLockRequest | null = useSyncExternalStore(
     lockSource.subscribe,
     lockSource.getSnapshot,
   );

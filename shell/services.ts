@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from 'react';
 
+import type { LockMode, PendingLockRequest } from '../applock/lockRequests';
 import type { BridgeContext, DispatchNativeEvent } from '../bridge/context';
 import type { PushOpenPayload, ViewportMetrics } from '../bridge/protocol';
 import type { MivaroConfig } from '../config/resolve';
@@ -42,14 +43,6 @@ export interface IdentityOverlaySlot {
   onMessage(data: string): Promise<void>;
 }
 
-export type LockMode = 'setup' | 'unlock';
-
-/** The pending lock request as the lock screen shows it. */
-export interface PendingLockRequestView {
-  readonly mode: LockMode;
-  readonly userId?: string;
-}
-
 /**
  * The holder of the one pending lock request (the app lock's request module). The
  * host puts its two request operations into the bridge context and shows the lock
@@ -57,7 +50,7 @@ export interface PendingLockRequestView {
  */
 export interface LockRequestSource {
   subscribe(listener: () => void): () => void;
-  getSnapshot(): PendingLockRequestView | null;
+  getSnapshot(): PendingLockRequest | null;
   requestAppLockSetup(payload: unknown): Promise<boolean>;
   requestAppLockUnlock(): Promise<boolean>;
 }
@@ -67,7 +60,7 @@ export interface AppLockOverlaySlot {
   visible: boolean;
   /** The pending request's mode; "unlock" while none is pending. */
   mode: LockMode;
-  request: PendingLockRequestView | null;
+  request: PendingLockRequest | null;
 }
 
 export interface ShellServices {

@@ -29,6 +29,7 @@
  * endpoint's default answer when its status is 2xx, else {}. `delayMs` counts real
  * time (also under Jest's fake timers); `until` holds the answer until the promise
  * settles, which suits tests that step fake time while a request is in flight.
+ * `stallAfter` answers the headers and the start of a body, then stalls.
  */
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -64,6 +65,8 @@ export interface StubReply {
   until?: Promise<unknown>;
   /** Drops the connection without answering. */
   close?: boolean;
+  /** Sends the status, the headers and this start of the body, then nothing more. */
+  stallAfter?: string;
 }
 
 export type StubResponder = StubReply | ((request: StubRequest) => StubReply);
@@ -247,6 +250,11 @@ export async function startSupabaseStub(): Promise<SupabaseStub> {
       contentType = 'application/json; charset=utf-8';
     }
     response.writeHead(status, { ...corsHeaders, 'Content-Type': contentType, ...reply.headers });
+    if (reply.stallAfter !== undefined) {
+      // The connection stays open until the client gives up or the stub closes.
+      response.write(reply.stallAfter);
+      return;
+    }
     response.end(payload);
   }
 

@@ -1,8 +1,4 @@
-import {
-  decodeBase64Url,
-  getJwtExpiresAtSeconds,
-  isAccessTokenFreshForNativeMirror,
-} from './sessionMirror';
+import { decodeBase64Url, getJwtExpiresAtSeconds, isAccessTokenFreshForNativeMirror } from './jwt';
 
 const now = Date.parse('2025-03-01T12:00:00Z');
 const nowSeconds = Math.floor(now / 1000);

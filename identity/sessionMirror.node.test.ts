@@ -1,19 +1,21 @@
-import { createLockRequests } from '../applock/lockRequests';
-import { appLockKeys, createLockStore } from '../applock/store';
-import { createBackendClient } from '../identity/backend';
-import { createAnalyticsFacade } from '../measurement/analytics';
-import { createSimAnalyticsServices } from '../platform/sim/analytics';
-import { createSimCrypto } from '../platform/sim/crypto';
-import { createSimLocalAuth } from '../platform/sim/localAuth';
-import { createSimLog } from '../platform/sim/log';
-import { createSimSecureStore } from '../platform/sim/secureStore';
+import { createAppServices } from '../app/services';
+import { createBridgeRouter } from '../bridge/router';
+import { createSimDevices } from '../platform/sim/devices';
+import type { SimLog } from '../platform/sim/log';
 import { createRecordingContext } from '../test-support/bridgeContext';
 import { testConfig } from '../test-support/config';
 import { supabaseStubForFile, stubAccessToken } from '../test-support/supabaseStub';
-import { createBridgeRouter } from './router';
-import { createSessionMirror } from './sessionMirror';
 
 const pin1234 = 'sha256:03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4';
+
+/** The lock's storage keys, as the app lock stores them. */
+const appLockKeys = {
+  enabled: 'app_lock_enabled',
+  pausedAt: 'app_paused_at',
+  pin: 'app_lock_pin',
+  sessionUserId: 'app_lock_session_user_id',
+  currentUserId: 'app_lock_current_user_id',
+} as const;
 
 const stub = supabaseStubForFile();
 
@@ -27,29 +29,23 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The mirror as the composition root wires it, over a fresh simulated device. */
 function setup(options: { configured?: boolean; items?: Record<string, string> } = {}) {
-  const log = createSimLog();
-  const secureStore = createSimSecureStore(options.items);
-  const lockStore = createLockStore({
-    secureStore,
-    localAuth: createSimLocalAuth(),
-    crypto: createSimCrypto(),
+  const sim = createSimDevices();
+  for (const [key, value] of Object.entries(options.items ?? {})) {
+    sim.secureStore.items.set(key, value);
+  }
+  const app = createAppServices(sim.platform, {
+    config: testConfig({
+      tiktokAndroidAppId: 'tt-app',
+      ...(options.configured === false
+        ? {}
+        : { supabaseUrl: stub.url, supabaseAnonKey: stub.anonKey }),
+    }),
+    userAgent: 'test-agent',
   });
-  const lockRequests = createLockRequests({ lockStore, log });
-  const backend = createBackendClient({
-    config: testConfig(
-      options.configured === false ? {} : { supabaseUrl: stub.url, supabaseAnonKey: stub.anonKey },
-    ),
-    log,
-  });
-  const services = createSimAnalyticsServices();
-  const analytics = createAnalyticsFacade({
-    config: testConfig({ tiktokAndroidAppId: 'tt-app' }),
-    log,
-    ...services,
-  });
-  const mirror = createSessionMirror({ log, lockStore, backend, analytics });
-  const router = createBridgeRouter({ log });
+  const { lockRequests, backend, sessionMirror: mirror } = app;
+  const router = createBridgeRouter({ log: sim.log });
   router.register(mirror.rows);
   const recording = createRecordingContext({
     requestAppLockUnlock: lockRequests.requestAppLockUnlock,
@@ -60,12 +56,13 @@ function setup(options: { configured?: boolean; items?: Record<string, string> }
       recording.context,
     );
   return {
-    log,
-    items: secureStore.items,
-    secureStore,
+    app,
+    log: sim.log,
+    items: sim.secureStore.items,
+    secureStore: sim.secureStore,
     lockRequests,
     backend,
-    services,
+    services: { firebase: sim.firebaseAnalytics, meta: sim.metaEvents, tiktok: sim.tiktokEvents },
     mirror,
     recording,
     report,
@@ -82,7 +79,7 @@ function tokensFor(sub: string, expiresInSeconds = 3600) {
 const syncFailed = '[KivoPOC][Bridge] native Supabase session sync failed';
 
 /** Every log line as text, to check that no token reaches it. */
-const logText = (log: ReturnType<typeof createSimLog>) => JSON.stringify(log.entries);
+const logText = (log: SimLog) => JSON.stringify(log.entries);
 
 describe('mirroring the session', () => {
   it('sets fresh tokens into the backend client and hands them back after a page load', async () => {
@@ -205,6 +202,57 @@ describe('mirroring the session', () => {
     expect(mirror.currentMirror()).toBeNull();
     mirror.dispatchNativeAuthSession(recording.context);
     expect(recording.events).toEqual([]);
+  });
+
+  it.each([
+    {
+      label: 'an account switch',
+      firstUser: 'user-a',
+      first: tokensFor('user-a'),
+      second: tokensFor('user-b'),
+      user: 'user-b',
+    },
+    {
+      label: 'a token refresh',
+      firstUser: 'user-b',
+      first: tokensFor('user-b', 1800),
+      second: tokensFor('user-b', 3600),
+      user: 'user-b',
+    },
+  ])(
+    'after $label the latest report wins over an earlier answer that comes last',
+    async ({ firstUser, first, second, user }) => {
+      const { report, mirror, recording, backend } = setup();
+      let release!: () => void;
+      stub.replyOnce('getUser', { until: new Promise<void>((resolve) => (release = resolve)) });
+      const earlier = report({ userId: firstUser, ...first });
+      await stub.waitForRequests('getUser');
+      await report({ userId: user, ...second });
+      release();
+      await earlier;
+      expect(mirror.currentMirror()).toEqual({ ...second, userId: user });
+      const held = await backend.getSupabaseClient().auth.getSession();
+      expect(held.data.session?.access_token).toBe(second.accessToken);
+      mirror.dispatchNativeAuthSession(recording.context);
+      expect(recording.details('native:sessionSync')).toEqual([
+        { access_token: second.accessToken, refresh_token: second.refreshToken, user_id: user },
+      ]);
+    },
+  );
+
+  it('a session near its expiry is used as given: no refresh request ever leaves the app', async () => {
+    const { report, backend } = setup();
+    const tokens = tokensFor('user-a', 80);
+    await report({ userId: 'user-a', ...tokens });
+    const client = backend.getSupabaseClient();
+    const read = await client.auth.getSession();
+    expect(read.data.session?.access_token).toBe(tokens.accessToken);
+    const row = await client.rpc('get_ad_ecpm_for_client').single();
+    expect(row.error).toBeNull();
+    expect(stub.requestsTo('getAdEcpm')[0]?.headers.authorization).toBe(
+      `Bearer ${tokens.accessToken}`,
+    );
+    expect(stub.requestsTo('refreshToken')).toEqual([]);
   });
 
   it('with the backend unconfigured, every report warns and still binds the user and checks the lock', async () => {

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform';
 import { createSimPlatform } from '../platform/sim';
 import { createPauseGuard } from '../shell/pauseGuard';
-import { withPauseGuard } from './pauseGuarded';
+import { withPauseGuard } from './guardedPlatform';
 
 type Deferred = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
