@@ -16,7 +16,7 @@ export interface WebViewMessage {
   isTopFrame?: boolean;
 }
 
-export type WebViewSource = { uri: string } | { html: string; baseUrl?: string };
+type WebViewSource = { uri: string } | { html: string; baseUrl?: string };
 
 export interface WebViewNavigationState {
   canGoBack: boolean;

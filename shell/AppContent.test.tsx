@@ -25,7 +25,7 @@ import type {
   PendingLockRequestView,
   ShellHostApi,
   ShellServices,
-} from './services';
+} from './shellServices';
 
 /** What the page received, in order: event names, "bridge", "navigate <target>", "message". */
 function received(instance: SimWebViewInstance, from = 0): string[] {

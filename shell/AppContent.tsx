@@ -17,6 +17,7 @@ import {
 import { injectedBridgeScript } from '../bridge/page/generated';
 import type { PushOpenPayload, ViewportMetrics } from '../bridge/protocol';
 import { describeError } from '../bridge/values';
+import { shellBackground } from '../config/shellBackground';
 import type {
   WebViewHandle,
   WebViewMessage,
@@ -34,14 +35,12 @@ import type {
   PendingLockRequestView,
   ShellHostApi,
   ShellServices,
-} from './services';
+} from './shellServices';
+import { shellTexts } from './shellTexts';
 import { useViewportTracking } from './useViewportTracking';
 
-/** The colour of every shell surface, also painted behind the page before it renders. */
-export const shellBackground = '#1C1C1C';
 /** The cover stays this long after a load end, so the first paint is never seen half-done. */
 export const coverHideDelayMs = 180;
-export const errorTitle = '웹뷰 로드 실패';
 
 const noLockRequests: Pick<LockRequestSource, 'subscribe' | 'getSnapshot'> = {
   subscribe: () => () => undefined,
@@ -385,7 +384,7 @@ export function AppContent({ services }: { services: ShellServices }) {
       {loadError ? (
         <View style={[styles.errorPanel, { paddingTop: insets.top + 12 }]} testID="errorPanel">
           <Text style={styles.errorTitle} testID="errorTitle">
-            {errorTitle}
+            {shellTexts.loadErrorTitle}
           </Text>
           <Text style={styles.errorBody} testID="errorBody">
             {loadError}
