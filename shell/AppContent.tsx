@@ -5,7 +5,7 @@
  * when a load fails and hands the back button to the page's history.
  */
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BridgeContext, DispatchNativeEvent } from '../bridge/context';
@@ -71,6 +71,16 @@ function createHost(services: ShellServices, ui: HostUi) {
     pendingPushOpen: undefined as PushOpenPayload | undefined,
     coverTimer: undefined as ReturnType<typeof setTimeout> | undefined,
     loadError: undefined as string | undefined,
+    /** The URL whose load failed last; its own error page's load start keeps the panel. */
+    failedUrl: undefined as string | undefined,
+    /** An error was reported for the load that ends next. */
+    loadFailed: false,
+    /** The last page on the app's origin that the user reached; a fresh web view loads it. */
+    lastAppUrl: config.webUrl,
+    /** The URL the current web view was created with. */
+    sourceUrl: config.webUrl,
+    /** A dead renderer's replacement has not finished its first load yet. */
+    awaitingFreshView: false,
     coverShown: true,
     identityPage: undefined as string | undefined,
     currentMetrics: undefined as (() => ViewportMetrics) | undefined,
@@ -135,9 +145,10 @@ function createHost(services: ShellServices, ui: HostUi) {
       : {}),
   });
 
-  // While the first page has not loaded, or while a dead renderer is being
-  // replaced, the one latest target and payload wait for the next load end.
-  const canDeliver = () => state.isBridgeReady && state.webView !== null;
+  // While the first page has not loaded, or while a dead renderer's replacement
+  // loads, the one latest target and payload wait for the next load end.
+  const canDeliver = () =>
+    state.isBridgeReady && state.webView !== null && !state.awaitingFreshView;
 
   function navigateWebView(target: string): void {
     if (canDeliver()) inject(buildNavigationScript(target));
@@ -176,8 +187,27 @@ function createHost(services: ShellServices, ui: HostUi) {
     state.coverTimer = undefined;
   }
 
-  function handleLoadEnd(): void {
+  function rememberAppUrl(url: string | undefined): void {
+    if (url !== undefined && appOrigin !== null && resolveOrigin(url) === appOrigin)
+      state.lastAppUrl = url;
+  }
+
+  function handleLoadStart(url: string): void {
+    // Android reports the error page it commits for a failed load as a load start of
+    // the same URL: only a load of another page takes the panel away.
+    if (state.loadError !== undefined && url !== state.failedUrl) setLoadError(undefined);
+    if (!state.isBridgeReady) setCoverShown(true);
+  }
+
+  function handleLoadEnd(url: string): void {
+    if (state.loadFailed) {
+      state.loadFailed = false;
+    } else {
+      setLoadError(undefined);
+      rememberAppUrl(url);
+    }
     state.isBridgeReady = true;
+    state.awaitingFreshView = false;
     inject(bridgeScript);
     try {
       if (state.currentMetrics) services.injectBridgeRuntime(context, state.currentMetrics());
@@ -200,6 +230,50 @@ function createHost(services: ShellServices, ui: HostUi) {
       state.pendingNavigationUrl = undefined;
       navigateWebView(target);
     }
+  }
+
+  function handleLoadError(description: string, url: string | undefined): void {
+    state.loadFailed = true;
+    state.failedUrl = url;
+    setLoadError(description);
+  }
+
+  /** Loads the page again; the error panel's button and a return to the foreground. */
+  function reload(): void {
+    try {
+      state.webView?.reload();
+    } catch (failure) {
+      log.warn('[KivoPOC][WebView] reload failed', describeError(failure));
+    }
+  }
+
+  function handleAppState(next: string): void {
+    if (next === 'active' && state.loadError) reload();
+    if (next !== 'background') return;
+    try {
+      state.webView?.flushCookies();
+    } catch (failure) {
+      log.warn('[KivoPOC][WebView] cookie flush failed', describeError(failure));
+    }
+  }
+
+  /** `window.open` and target=_blank: the same decision as a top-frame load. */
+  function handleOpenWindow(url: string): void {
+    if (appOrigin !== null && resolveOrigin(url) === appOrigin) {
+      navigateWebView(url);
+      return;
+    }
+    shouldStartLoad({ url, isTopFrame: true }, policy, { linking, log });
+  }
+
+  function handleRenderProcessGone({ didCrash }: { didCrash: boolean }): void {
+    log.warn('[KivoPOC][WebView] renderer gone, replacing the web view', { didCrash });
+    state.canGoBack = false;
+    state.awaitingFreshView = true;
+    state.sourceUrl = state.lastAppUrl;
+    cancelCoverTimer();
+    setCoverShown(true);
+    ui.replaceWebView();
   }
 
   function handleMessage(message: WebViewMessage): void {
@@ -233,21 +307,17 @@ function createHost(services: ShellServices, ui: HostUi) {
     mediaPlaybackRequiresUserAction: false,
     allowsBackForwardNavigationGestures: true,
     onShouldStartLoadWithRequest: (request) => shouldStartLoad(request, policy, { linking, log }),
-    onLoadStart: () => {
-      setLoadError(undefined);
-      if (!state.isBridgeReady) setCoverShown(true);
-    },
+    onLoadStart: handleLoadStart,
     onLoadEnd: handleLoadEnd,
-    onError: (description) => setLoadError(typeof description === 'string' ? description : ''),
+    onError: (description, url) =>
+      handleLoadError(typeof description === 'string' ? description : '', url),
     onNavigationStateChange: (navigation: WebViewNavigationState) => {
       state.canGoBack = navigation.canGoBack === true;
+      rememberAppUrl(navigation.url);
     },
     onMessage: handleMessage,
-    onRenderProcessGone: () => {
-      log.warn('[KivoPOC][WebView] renderer gone, replacing the web view');
-      state.canGoBack = false;
-      ui.replaceWebView();
-    },
+    onOpenWindow: handleOpenWindow,
+    onRenderProcessGone: handleRenderProcessGone,
   };
 
   return {
@@ -256,6 +326,8 @@ function createHost(services: ShellServices, ui: HostUi) {
     api,
     webViewProps,
     handleWebViewMessage,
+    handleAppState,
+    reload,
     closeIdentityFlow,
     identityError(message: string): void {
       setIdentityPage(undefined);
@@ -344,7 +416,11 @@ export function AppContent({ services }: { services: ShellServices }) {
 
   useEffect(() => {
     const back = first.lifecycle.addBackPressListener(() => host.handleBackPress());
-    return () => back.remove();
+    const appState = first.lifecycle.addAppStateListener((next) => host.handleAppState(next));
+    return () => {
+      back.remove();
+      appState.remove();
+    };
   }, [first, host]);
 
   useEffect(() => () => host.dispose(), [host]);
@@ -363,6 +439,7 @@ export function AppContent({ services }: { services: ShellServices }) {
         testID="webview"
         style={styles.webview}
         {...host.webViewProps}
+        source={{ uri: host.state.sourceUrl }}
       />
     ),
     [WebView, attachWebView, host, webViewKey],
@@ -389,6 +466,14 @@ export function AppContent({ services }: { services: ShellServices }) {
           <Text style={styles.errorBody} testID="errorBody">
             {loadError}
           </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={host.reload}
+            style={styles.errorRetry}
+            testID="errorRetry"
+          >
+            <Text style={styles.errorRetryText}>{shellTexts.loadErrorRetry}</Text>
+          </Pressable>
         </View>
       ) : null}
       <View style={[styles.webviewClip, sized]} testID="webviewClip">
@@ -431,6 +516,15 @@ const styles = StyleSheet.create({
   },
   errorTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
   errorBody: { color: '#C8C8C8', fontSize: 13, marginTop: 4 },
+  errorRetry: {
+    alignSelf: 'flex-start',
+    marginTop: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 6,
+    backgroundColor: '#4E42FF',
+  },
+  errorRetryText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   webviewClip: { alignSelf: 'stretch', overflow: 'hidden', backgroundColor: shellBackground },
   webviewContainer: {
     alignSelf: 'stretch',

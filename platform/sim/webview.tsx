@@ -32,6 +32,9 @@ export function createSimWebView(): SimWebView {
     let props = initial;
     let url = sourceUrl(initial);
     let goBackCalls = 0;
+    let reloadCalls = 0;
+    let cookieFlushes = 0;
+    const systemBrowserOpened: string[] = [];
     const injected: string[] = [];
     const state = { mounted: true };
     const handle: WebViewHandle = {
@@ -40,6 +43,12 @@ export function createSimWebView(): SimWebView {
       },
       goBack() {
         goBackCalls += 1;
+      },
+      reload() {
+        reloadCalls += 1;
+      },
+      flushCookies() {
+        cookieFlushes += 1;
       },
     };
     const instance: SimWebViewInstance = {
@@ -53,6 +62,13 @@ export function createSimWebView(): SimWebView {
       get goBackCalls() {
         return goBackCalls;
       },
+      get reloadCalls() {
+        return reloadCalls;
+      },
+      get cookieFlushes() {
+        return cookieFlushes;
+      },
+      systemBrowserOpened,
       get url() {
         return url;
       },
@@ -70,8 +86,10 @@ export function createSimWebView(): SimWebView {
       },
       failLoad(description, next) {
         if (next !== undefined) url = next;
-        props.onError?.(description);
+        props.onError?.(description, url);
         props.onLoadEnd?.(url);
+        // Android commits its own error page and reports its history entry as a load start.
+        props.onLoadStart?.(url);
       },
       httpError(statusCode, description = '') {
         props.onHttpError?.(statusCode, description);
@@ -92,8 +110,12 @@ export function createSimWebView(): SimWebView {
         const decide = props.onShouldStartLoadWithRequest;
         return decide ? decide({ url: target, isTopFrame }) : true;
       },
-      renderProcessGone() {
-        props.onRenderProcessGone?.();
+      openWindow(target) {
+        if (props.onOpenWindow) props.onOpenWindow(target);
+        else systemBrowserOpened.push(target);
+      },
+      renderProcessGone(didCrash = true) {
+        props.onRenderProcessGone?.({ didCrash });
       },
     };
     return {

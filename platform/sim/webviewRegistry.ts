@@ -12,6 +12,12 @@ export interface SimWebViewInstance {
   readonly injected: string[];
   /** How many times goBack was called. */
   readonly goBackCalls: number;
+  /** How many times reload was called. */
+  readonly reloadCalls: number;
+  /** How many times the cookie store was written to disk. */
+  readonly cookieFlushes: number;
+  /** URLs the system browser opened because the host took no new window. */
+  readonly systemBrowserOpened: string[];
   /** The document the view holds: the source's URL until a load names another. */
   readonly url: string;
   /** Fires load start. */
@@ -20,7 +26,10 @@ export interface SimWebViewInstance {
   finishLoad(url?: string): void;
   /** A complete successful load: start, then end. */
   load(url?: string): void;
-  /** A failed load as the platform reports it: the error, then the load end. */
+  /**
+   * A failed load as Android reports it: the error, the load end, and then the load
+   * start of the error page that Android commits in its place (for the same URL).
+   */
   failLoad(description: string, url?: string): void;
   httpError(statusCode: number, description?: string): void;
   navigationState(state: WebViewNavigationState): void;
@@ -31,7 +40,12 @@ export interface SimWebViewInstance {
   postMessage(data: string, sender?: { url?: string | null; isTopFrame?: boolean }): void;
   /** Asks the load decision for a URL; true when the view would load it. */
   requestLoad(url: string, isTopFrame?: boolean): boolean;
-  renderProcessGone(): void;
+  /**
+   * The page opens a new window. The host's new-window handler gets it; without one,
+   * Android hands the URL to the system browser, past every load decision.
+   */
+  openWindow(url: string): void;
+  renderProcessGone(didCrash?: boolean): void;
 }
 
 export interface SimWebView {
