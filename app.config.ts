@@ -16,6 +16,7 @@ import { require as requireWithTsx } from 'tsx/cjs/api';
 
 import type * as ConfigResolve from './config/resolve';
 import type * as ConfigSettings from './config/settings';
+import type * as ShellBackground from './config/shellBackground';
 
 /**
  * One of the app's TypeScript modules. Jest and tsx load them with `require`; Expo
@@ -35,6 +36,7 @@ function requireAppModule<T>(id: string): T {
 const { kivoPublicNames, plainEnvNames } =
   requireAppModule<typeof ConfigSettings>('./config/settings');
 const { resolveMivaroConfig } = requireAppModule<typeof ConfigResolve>('./config/resolve');
+const { shellBackground } = requireAppModule<typeof ShellBackground>('./config/shellBackground');
 
 type BuildEnvironment = Record<string, string | undefined>;
 
@@ -233,7 +235,7 @@ export function buildExpoConfig(
     orientation: 'portrait',
     icon: './assets/app-icon.png',
     userInterfaceStyle: 'dark',
-    backgroundColor: '#1C1C1C',
+    backgroundColor: shellBackground,
     runtimeVersion: { policy: 'appVersion' },
     updates: {
       ...config.updates,

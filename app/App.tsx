@@ -1,10 +1,11 @@
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppLockOverlay } from '../applock/AppLockOverlay';
+import { shellBackground } from '../config/shellBackground';
 import { IdentityOverlay } from '../identity/IdentityOverlay';
 import { getPlatform } from '../platform';
 import { AppContent } from '../shell/AppContent';
-import type { ShellServices } from '../shell/services';
+import type { ShellServices } from '../shell/shellServices';
 import { startShell } from '../shell/startup';
 import { UpdateGate } from '../shell/UpdateGate';
 import { createAppServices, type AppServices } from './services';
@@ -86,7 +87,7 @@ export function App({ services, initialMetrics }: AppProps) {
   return (
     <SafeAreaProvider
       initialMetrics={initialMetrics}
-      style={{ flex: 1, backgroundColor: '#1C1C1C' }}
+      style={{ flex: 1, backgroundColor: shellBackground }}
     >
       <AppContent services={services ?? getProcessServices().shell} />
     </SafeAreaProvider>

@@ -8,7 +8,7 @@ import { createBridgeRouter } from '../bridge/router';
 import { resolveAppConfig } from '../config';
 import type { MivaroConfig } from '../config/resolve';
 import { createLinks } from '../device/links';
-import { createPushNotifications } from '../device/push';
+import { createPushNotifications } from '../device/push/pushNotifications';
 import { createTracking } from '../device/tracking';
 import { createBackendClient } from '../identity/backend';
 import { createIdentityFlow } from '../identity/identityFlow';

@@ -1,9 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
+import { shellBackground } from '../config/shellBackground';
+
 export const pinLength = 4;
 
 export const lockColors = {
-  background: '#1C1C1C',
+  background: shellBackground,
   panel: '#262626',
   accent: '#4F8CFF',
   emptyDot: '#3A3A3A',

@@ -5,7 +5,7 @@ import { createSimFileSystem, createSimMediaLibrary } from '../platform/sim/medi
 import { createSimShare } from '../platform/sim/share';
 import { createRecordingContext } from '../test-support/bridgeContext';
 import { createLinks, stripDataUrlPrefix, type StoreUrls } from './links';
-import { urlImplementations, useUrlImplementation } from './urlImplementations';
+import { urlImplementations, useUrlImplementation } from '../test-support/urlImplementations';
 
 const cache = 'file:///cache/';
 

@@ -52,7 +52,7 @@ export function stripDataUrlPrefix(text: string): string {
   return comma < 0 ? text : text.slice(comma + 1);
 }
 
-export interface LinksDeps {
+interface LinksDeps {
   log: LogPlatform;
   linking: LinkingPlatform;
   appInfo: AppInfoPlatform;
@@ -61,7 +61,7 @@ export interface LinksDeps {
   share: SharePlatform;
 }
 
-export interface SavedImages {
+interface SavedImages {
   count: number;
   total: number;
 }

@@ -16,7 +16,7 @@ export interface WebViewMessage {
   isTopFrame?: boolean;
 }
 
-export type WebViewSource = { uri: string } | { html: string; baseUrl?: string };
+type WebViewSource = { uri: string } | { html: string; baseUrl?: string };
 
 export interface WebViewNavigationState {
   canGoBack: boolean;
@@ -59,13 +59,18 @@ export interface WebViewProps {
   onLoadStart?: (url: string) => void;
   /** Every finished load, failed ones included (after `onError`). */
   onLoadEnd?: (url: string) => void;
-  /** A failed load, with the platform's description (possibly empty). */
-  onError?: (description: string) => void;
+  /** A failed load, with the platform's description (possibly empty) and the failed URL. */
+  onError?: (description: string, url?: string) => void;
   onHttpError?: (statusCode: number, description: string) => void;
   onNavigationStateChange?: (state: WebViewNavigationState) => void;
   onMessage?: (message: WebViewMessage) => void;
-  /** The renderer process died; the shell replaces the web view. */
-  onRenderProcessGone?: () => void;
+  /**
+   * A page asked for a new window (`window.open`, a link with target=_blank). Without
+   * this handler Android opens every such URL in the system browser.
+   */
+  onOpenWindow?: (url: string) => void;
+  /** The renderer process died (`didCrash`: it crashed rather than being killed). */
+  onRenderProcessGone?: (detail: { didCrash: boolean }) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -73,6 +78,13 @@ export interface WebViewProps {
 export interface WebViewHandle {
   injectJavaScript(script: string): void;
   goBack(): void;
+  /** Loads the current document again (after a failure, the URL that failed). */
+  reload(): void;
+  /**
+   * Writes the web view's cookies to disk. Android does so only when a page
+   * finishes loading, so cookies set by later requests are lost on a quick kill.
+   */
+  flushCookies(): void;
 }
 
 export type WebViewComponent = ComponentType<WebViewProps & { ref?: Ref<WebViewHandle> }>;

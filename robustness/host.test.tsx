@@ -10,7 +10,7 @@ import * as fc from 'fast-check';
 import { messageTypes } from '../bridge/protocol';
 import { describeError } from '../bridge/values';
 import { isIdentityOverlayMessageAllowed } from '../identity/identityFlow';
-import { urlImplementations, useUrlImplementation } from '../device/urlImplementations';
+import { urlImplementations, useUrlImplementation } from '../test-support/urlImplementations';
 import { stepsToward } from './arbitraries';
 import { failuresLetThrough, faultPointNames, injectFault, reachedBy } from './faultPoints';
 import { appOrigin, bootApp, unmountAll, type BootedApp } from './hostRig';

@@ -1,4 +1,4 @@
-import { act, render, screen as view } from '@testing-library/react-native';
+import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
 import { Profiler, useState, type ReactNode } from 'react';
 import { StatusBar, StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
@@ -24,7 +24,7 @@ import type {
   LockRequestSource,
   ShellHostApi,
   ShellServices,
-} from './services';
+} from './shellServices';
 import type { PendingLockRequest } from '../applock/lockRequests';
 
 /** What the page received, in order: event names, "bridge", "navigate <target>", "message". */
@@ -224,7 +224,7 @@ describe('load lifecycle', () => {
     expect(first).toMatchObject({ kind: 'event', origin: 'https://mivaro.app' });
   });
 
-  it('shows a failed first load in the panel, drops the cover and clears the panel on the next start', () => {
+  it('shows a failed first load in the panel and drops the cover', () => {
     const shell = setup();
     act(() => shell.web().failLoad('net::ERR_NAME_NOT_RESOLVED'));
     expect(view.getByTestId('errorTitle')).toHaveTextContent('웹뷰 로드 실패');
@@ -232,8 +232,6 @@ describe('load lifecycle', () => {
     expect(received(shell.web(), 1)[0]).toBe('bridge');
     act(() => jest.advanceTimersByTime(coverHideDelayMs));
     expect(view.queryByTestId('webViewSurfaceCover')).toBeNull();
-    act(() => shell.web().startLoad());
-    expect(view.queryByTestId('errorPanel')).toBeNull();
   });
 
   it('shows no panel for a failure with an empty description', () => {
@@ -259,6 +257,71 @@ describe('load lifecycle', () => {
       1,
     );
   });
+});
+
+describe('a failed load', () => {
+  const failed = 'https://mivaro.app/feed';
+  const failFeed = (shell: ReturnType<typeof setup>) => {
+    act(() => shell.web().load());
+    act(() => shell.web().failLoad('net::ERR_INTERNET_DISCONNECTED', failed));
+  };
+  const panel = () => view.queryByTestId('errorPanel');
+
+  it("keeps its panel through the load start of Android's own error page", () => {
+    const shell = setup();
+    failFeed(shell);
+    expect(panel()).not.toBeNull();
+    expect(view.getByTestId('errorBody')).toHaveTextContent('net::ERR_INTERNET_DISCONNECTED');
+  });
+
+  it.each<[string, boolean, (web: SimWebViewInstance) => void]>([
+    ['a load start for the same URL', true, (web) => web.startLoad(failed)],
+    ['a load start for another URL', false, (web) => web.startLoad('https://mivaro.app/home')],
+    ['a load end without error', false, (web) => web.load(failed)],
+    ['another failed load', true, (web) => web.failLoad('net::ERR_TIMED_OUT', failed)],
+  ])('after %s, the panel shows: %s', (_case, shown, next) => {
+    const shell = setup();
+    failFeed(shell);
+    act(() => next(shell.web()));
+    expect(panel() !== null).toBe(shown);
+  });
+
+  it('offers "다시 시도", which reloads the page', () => {
+    const shell = setup();
+    failFeed(shell);
+    const retry = view.getByTestId('errorRetry');
+    expect(retry).toHaveTextContent('다시 시도');
+    fireEvent.press(retry);
+    expect(shell.web().reloadCalls).toBe(1);
+    act(() => shell.web().load(failed));
+    expect(panel()).toBeNull();
+  });
+
+  it('reloads on a return to the foreground while the panel shows, and only then', () => {
+    const shell = setup();
+    act(() => shell.web().load());
+    act(() => shell.lifecycle.setAppState('background'));
+    act(() => shell.lifecycle.setAppState('active'));
+    expect(shell.web().reloadCalls).toBe(0);
+    act(() => shell.web().failLoad('net::ERR_INTERNET_DISCONNECTED', failed));
+    act(() => shell.lifecycle.setAppState('background'));
+    act(() => shell.lifecycle.setAppState('active'));
+    expect(shell.web().reloadCalls).toBe(1);
+  });
+});
+
+describe('cookies', () => {
+  it.each(['background', 'inactive'] as const)(
+    'are written to disk each time the app goes to %s',
+    (state) => {
+      const shell = setup();
+      act(() => shell.web().load());
+      act(() => shell.lifecycle.setAppState(state));
+      act(() => shell.lifecycle.setAppState('active'));
+      act(() => shell.lifecycle.setAppState(state));
+      expect(shell.web().cookieFlushes).toBe(state === 'background' ? 2 : 0);
+    },
+  );
 });
 
 describe('held navigation and push-open payload', () => {
@@ -459,10 +522,68 @@ describe('load decisions', () => {
     expect(shell.web().requestLoad('https://www.mivaro.app/frame', false)).toBe(true);
     expect(shell.linking.recorder.callsOf('openURL')).toEqual([['https://www.mivaro.app/x']]);
   });
+
+  it.each<[string, string, string[], string[]]>([
+    ['an app page', 'https://mivaro.app/event/3', ['navigate https://mivaro.app/event/3'], []],
+    ['another site', 'https://www.mivaro.app/x', [], ['https://www.mivaro.app/x']],
+    ['a live preview', 'https://vercel.live/_next-live/feedback', [], []],
+    ['the blank page', 'about:blank', [], []],
+  ])('routes a new window to %s through the same decision', (_case, url, page, outside) => {
+    const shell = setup();
+    act(() => shell.web().load());
+    const count = shell.web().injected.length;
+    act(() => shell.web().openWindow(url));
+    expect(shell.web().systemBrowserOpened).toEqual([]);
+    expect(received(shell.web(), count)).toEqual(page);
+    expect(shell.linking.recorder.callsOf('openURL')).toEqual(outside.map((link) => [link]));
+  });
 });
 
 describe('a dead renderer', () => {
-  it('is replaced by a fresh web view that loads the web app without a cover', () => {
+  const renderGone = '[KivoPOC][WebView] renderer gone, replacing the web view';
+
+  it('covers the screen and loads the last app page the user reached in a fresh view', () => {
+    const shell = setup();
+    act(() => shell.web().load());
+    act(() => shell.web().load('https://mivaro.app/event/7?tab=2'));
+    act(() => shell.web().navigationState({ canGoBack: true, url: 'https://mivaro.app/me' }));
+    act(() => void shell.web().requestLoad('https://elsewhere.example/'));
+    act(() => jest.advanceTimersByTime(coverHideDelayMs));
+    expect(view.queryByTestId('webViewSurfaceCover')).toBeNull();
+    act(() => shell.web().renderProcessGone(true));
+    const fresh = shell.web();
+    expect(fresh.props.source).toEqual({ uri: 'https://mivaro.app/me' });
+    expect(view.queryByTestId('webViewSurfaceCover')).not.toBeNull();
+    act(() => fresh.load());
+    act(() => jest.advanceTimersByTime(coverHideDelayMs));
+    expect(view.queryByTestId('webViewSurfaceCover')).toBeNull();
+    expect(shell.log.find(renderGone, 'warn')[0]?.values).toEqual([{ didCrash: true }]);
+  });
+
+  it('keeps a push open and a deep link for the fresh view until its load end, once each', () => {
+    const shell = setup();
+    act(() => shell.web().load());
+    act(() => shell.web().renderProcessGone(false));
+    const fresh = shell.web();
+    act(() => {
+      shell.host().deliverPushOpen({ data: { k: 1 } });
+      shell.linking.deliverUrl('mivaro://event/5');
+    });
+    expect(received(fresh)).toEqual([]);
+    act(() => fresh.startLoad());
+    expect(received(fresh)).toEqual([]);
+    act(() => fresh.finishLoad());
+    expect(received(fresh).slice(4)).toEqual([
+      'native:pushNotificationOpen',
+      'navigate https://mivaro.app/event/5',
+    ]);
+    const count = fresh.injected.length;
+    act(() => fresh.load());
+    expect(received(fresh, count)).not.toContain('native:pushNotificationOpen');
+    expect(shell.log.find(renderGone, 'warn')[0]?.values).toEqual([{ didCrash: false }]);
+  });
+
+  it('is replaced by a fresh web view on the web app when no other page was reached', () => {
     const shell = setup();
     act(() => shell.web().load());
     act(() => jest.advanceTimersByTime(coverHideDelayMs));
@@ -475,10 +596,7 @@ describe('a dead renderer', () => {
     act(() => shell.host().navigateWebView('/after'));
     act(() => fresh.load());
     expect(received(fresh)).toContain('navigate /after');
-    expect(view.queryByTestId('webViewSurfaceCover')).toBeNull();
-    expect(
-      shell.log.find('[KivoPOC][WebView] renderer gone, replacing the web view', 'warn'),
-    ).toHaveLength(1);
+    expect(shell.log.find(renderGone, 'warn')).toHaveLength(1);
   });
 });
 

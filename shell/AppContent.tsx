@@ -5,7 +5,7 @@
  * when a load fails and hands the back button to the page's history.
  */
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BridgeContext, DispatchNativeEvent } from '../bridge/context';
@@ -17,6 +17,7 @@ import {
 import { injectedBridgeScript } from '../bridge/page/generated';
 import type { PushOpenPayload, ViewportMetrics } from '../bridge/protocol';
 import { describeError } from '../bridge/values';
+import { shellBackground } from '../config/shellBackground';
 import type {
   WebViewHandle,
   WebViewMessage,
@@ -29,15 +30,13 @@ import {
   routeIncomingUrl,
   shouldStartLoad,
 } from './navigation';
-import type { LockRequestSource, ShellHostApi, ShellServices } from './services';
+import type { LockRequestSource, ShellHostApi, ShellServices } from './shellServices';
+import { shellTexts } from './shellTexts';
 import type { PendingLockRequest } from '../applock/lockRequests';
 import { useViewportTracking } from './useViewportTracking';
 
-/** The colour of every shell surface, also painted behind the page before it renders. */
-export const shellBackground = '#1C1C1C';
 /** The cover stays this long after a load end, so the first paint is never seen half-done. */
 export const coverHideDelayMs = 180;
-export const errorTitle = '웹뷰 로드 실패';
 
 const noLockRequests: Pick<LockRequestSource, 'subscribe' | 'getSnapshot'> = {
   subscribe: () => () => undefined,
@@ -68,6 +67,16 @@ function createHost(services: ShellServices, ui: HostUi) {
     pendingPushOpen: undefined as PushOpenPayload | undefined,
     coverTimer: undefined as ReturnType<typeof setTimeout> | undefined,
     loadError: undefined as string | undefined,
+    /** The URL whose load failed last; its own error page's load start keeps the panel. */
+    failedUrl: undefined as string | undefined,
+    /** An error was reported for the load that ends next. */
+    loadFailed: false,
+    /** The last page on the app's origin that the user reached; a fresh web view loads it. */
+    lastAppUrl: config.webUrl,
+    /** The URL the current web view was created with. */
+    sourceUrl: config.webUrl,
+    /** A dead renderer's replacement has not finished its first load yet. */
+    awaitingFreshView: false,
     coverShown: true,
     identityPage: undefined as string | undefined,
     currentMetrics: undefined as (() => ViewportMetrics) | undefined,
@@ -134,9 +143,10 @@ function createHost(services: ShellServices, ui: HostUi) {
       : {}),
   });
 
-  // While the first page has not loaded, or while a dead renderer is being
-  // replaced, the one latest target and payload wait for the next load end.
-  const canDeliver = () => state.isBridgeReady && state.webView !== null;
+  // While the first page has not loaded, or while a dead renderer's replacement
+  // loads, the one latest target and payload wait for the next load end.
+  const canDeliver = () =>
+    state.isBridgeReady && state.webView !== null && !state.awaitingFreshView;
 
   function navigateWebView(target: string): void {
     if (canDeliver()) inject(buildNavigationScript(target));
@@ -175,8 +185,27 @@ function createHost(services: ShellServices, ui: HostUi) {
     state.coverTimer = undefined;
   }
 
-  function handleLoadEnd(): void {
+  function rememberAppUrl(url: string | undefined): void {
+    if (url !== undefined && appOrigin !== null && resolveOrigin(url) === appOrigin)
+      state.lastAppUrl = url;
+  }
+
+  function handleLoadStart(url: string): void {
+    // Android reports the error page it commits for a failed load as a load start of
+    // the same URL: only a load of another page takes the panel away.
+    if (state.loadError !== undefined && url !== state.failedUrl) setLoadError(undefined);
+    if (!state.isBridgeReady) setCoverShown(true);
+  }
+
+  function handleLoadEnd(url: string): void {
+    if (state.loadFailed) {
+      state.loadFailed = false;
+    } else {
+      setLoadError(undefined);
+      rememberAppUrl(url);
+    }
     state.isBridgeReady = true;
+    state.awaitingFreshView = false;
     inject(bridgeScript);
     try {
       if (state.currentMetrics) services.injectBridgeRuntime(context, state.currentMetrics());
@@ -199,6 +228,50 @@ function createHost(services: ShellServices, ui: HostUi) {
       state.pendingNavigationUrl = undefined;
       navigateWebView(target);
     }
+  }
+
+  function handleLoadError(description: string, url: string | undefined): void {
+    state.loadFailed = true;
+    state.failedUrl = url;
+    setLoadError(description);
+  }
+
+  /** Loads the page again; the error panel's button and a return to the foreground. */
+  function reload(): void {
+    try {
+      state.webView?.reload();
+    } catch (failure) {
+      log.warn('[KivoPOC][WebView] reload failed', describeError(failure));
+    }
+  }
+
+  function handleAppState(next: string): void {
+    if (next === 'active' && state.loadError) reload();
+    if (next !== 'background') return;
+    try {
+      state.webView?.flushCookies();
+    } catch (failure) {
+      log.warn('[KivoPOC][WebView] cookie flush failed', describeError(failure));
+    }
+  }
+
+  /** `window.open` and target=_blank: the same decision as a top-frame load. */
+  function handleOpenWindow(url: string): void {
+    if (appOrigin !== null && resolveOrigin(url) === appOrigin) {
+      navigateWebView(url);
+      return;
+    }
+    shouldStartLoad({ url, isTopFrame: true }, policy, { linking, log });
+  }
+
+  function handleRenderProcessGone({ didCrash }: { didCrash: boolean }): void {
+    log.warn('[KivoPOC][WebView] renderer gone, replacing the web view', { didCrash });
+    state.canGoBack = false;
+    state.awaitingFreshView = true;
+    state.sourceUrl = state.lastAppUrl;
+    cancelCoverTimer();
+    setCoverShown(true);
+    ui.replaceWebView();
   }
 
   function handleMessage(message: WebViewMessage): void {
@@ -232,21 +305,17 @@ function createHost(services: ShellServices, ui: HostUi) {
     mediaPlaybackRequiresUserAction: false,
     allowsBackForwardNavigationGestures: true,
     onShouldStartLoadWithRequest: (request) => shouldStartLoad(request, policy, { linking, log }),
-    onLoadStart: () => {
-      setLoadError(undefined);
-      if (!state.isBridgeReady) setCoverShown(true);
-    },
+    onLoadStart: handleLoadStart,
     onLoadEnd: handleLoadEnd,
-    onError: (description) => setLoadError(typeof description === 'string' ? description : ''),
+    onError: (description, url) =>
+      handleLoadError(typeof description === 'string' ? description : '', url),
     onNavigationStateChange: (navigation: WebViewNavigationState) => {
       state.canGoBack = navigation.canGoBack === true;
+      rememberAppUrl(navigation.url);
     },
     onMessage: handleMessage,
-    onRenderProcessGone: () => {
-      log.warn('[KivoPOC][WebView] renderer gone, replacing the web view');
-      state.canGoBack = false;
-      ui.replaceWebView();
-    },
+    onOpenWindow: handleOpenWindow,
+    onRenderProcessGone: handleRenderProcessGone,
   };
 
   return {
@@ -255,6 +324,8 @@ function createHost(services: ShellServices, ui: HostUi) {
     api,
     webViewProps,
     handleWebViewMessage,
+    handleAppState,
+    reload,
     closeIdentityFlow,
     identityError(message: string): void {
       setIdentityPage(undefined);
@@ -343,7 +414,11 @@ export function AppContent({ services }: { services: ShellServices }) {
 
   useEffect(() => {
     const back = first.lifecycle.addBackPressListener(() => host.handleBackPress());
-    return () => back.remove();
+    const appState = first.lifecycle.addAppStateListener((next) => host.handleAppState(next));
+    return () => {
+      back.remove();
+      appState.remove();
+    };
   }, [first, host]);
 
   useEffect(() => () => host.dispose(), [host]);
@@ -362,6 +437,7 @@ export function AppContent({ services }: { services: ShellServices }) {
         testID="webview"
         style={styles.webview}
         {...host.webViewProps}
+        source={{ uri: host.state.sourceUrl }}
       />
     ),
     [WebView, attachWebView, host, webViewKey],
@@ -383,11 +459,19 @@ export function AppContent({ services }: { services: ShellServices }) {
       {loadError ? (
         <View style={[styles.errorPanel, { paddingTop: insets.top + 12 }]} testID="errorPanel">
           <Text style={styles.errorTitle} testID="errorTitle">
-            {errorTitle}
+            {shellTexts.loadErrorTitle}
           </Text>
           <Text style={styles.errorBody} testID="errorBody">
             {loadError}
           </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={host.reload}
+            style={styles.errorRetry}
+            testID="errorRetry"
+          >
+            <Text style={styles.errorRetryText}>{shellTexts.loadErrorRetry}</Text>
+          </Pressable>
         </View>
       ) : null}
       <View style={[styles.webviewClip, sized]} testID="webviewClip">
@@ -430,6 +514,15 @@ const styles = StyleSheet.create({
   },
   errorTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
   errorBody: { color: '#C8C8C8', fontSize: 13, marginTop: 4 },
+  errorRetry: {
+    alignSelf: 'flex-start',
+    marginTop: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 6,
+    backgroundColor: '#4E42FF',
+  },
+  errorRetryText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   webviewClip: { alignSelf: 'stretch', overflow: 'hidden', backgroundColor: shellBackground },
   webviewContainer: {
     alignSelf: 'stretch',

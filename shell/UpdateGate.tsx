@@ -2,17 +2,17 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { LogPlatform } from '../platform/log';
+import { shellBackground } from '../config/shellBackground';
 import type { UpdatesPlatform } from '../platform/updates';
 import {
   checkForUpdate,
   clampProgress,
   progressPercent,
-  updateCaption,
-  updateMessages,
   type UpdateGateStatus,
-} from './updateGate';
+} from './updateCheck';
+import { shellTexts } from './shellTexts';
 
-export interface UpdateGateProps {
+interface UpdateGateProps {
   updates: UpdatesPlatform;
   log: LogPlatform;
   updateGatePreview: boolean;
@@ -44,14 +44,14 @@ export function UpdateGate({ updates, log, updateGatePreview, children }: Update
 
   const shown = status === 'downloading' ? clampProgress(progress) : status === 'reloading' ? 1 : 0;
   const percent = status === 'downloading' ? progressPercent(progress) : Math.round(shown * 100);
-  const caption = status === 'downloading' ? `${percent}%` : updateCaption;
+  const caption = status === 'downloading' ? `${percent}%` : shellTexts.updateCaption;
 
   return (
     <View style={styles.screen} testID="updateGate">
       <Image source={appIcon} style={styles.icon} accessibilityIgnoresInvertColors />
       <Text style={styles.title}>Mivaro</Text>
       <Text style={styles.message} testID="updateGateMessage">
-        {updateMessages[status]}
+        {shellTexts.updateMessages[status]}
       </Text>
       <View style={styles.track}>
         <View style={[styles.fill, { width: `${percent}%` }]} testID="updateGateFill" />
@@ -66,7 +66,7 @@ export function UpdateGate({ updates, log, updateGatePreview, children }: Update
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    backgroundColor: '#1C1C1C',
+    backgroundColor: shellBackground,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 40,

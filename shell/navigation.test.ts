@@ -1,5 +1,5 @@
 import type { PushOpenPayload } from '../bridge/protocol';
-import { urlImplementations, useUrlImplementation } from '../device/urlImplementations';
+import { urlImplementations, useUrlImplementation } from '../test-support/urlImplementations';
 import { createSimLinking } from '../platform/sim/linking';
 import { createSimLog } from '../platform/sim/log';
 import {

@@ -11,10 +11,10 @@ import type { LogPlatform } from '../platform/log';
 import type { WebViewLoadRequest } from '../platform/webview';
 
 /** The app's own link scheme, without the colon. */
-export const appScheme = 'mivaro';
+const appScheme = 'mivaro';
 
 /** URLs with these prefixes (case counts) always load inside the web view. */
-export const internalUrlPrefixes = ['about:', 'blob:', 'data:'] as const;
+const internalUrlPrefixes = ['about:', 'blob:', 'data:'] as const;
 
 const livePreviewPathPrefix = '/_next-live/';
 
@@ -114,7 +114,7 @@ export function urlForLog(url: string): string {
   return cut < 0 ? url : url.slice(0, cut);
 }
 
-export interface ExternalOpener {
+interface ExternalOpener {
   linking: LinkingPlatform;
   log: LogPlatform;
 }
@@ -145,7 +145,7 @@ export function shouldStartLoad(
   return false;
 }
 
-export interface IncomingUrlActions {
+interface IncomingUrlActions {
   navigateWebView(target: string): void;
   deliverPushOpen(payload: PushOpenPayload): void;
 }

@@ -29,14 +29,14 @@ export interface StartupDeps {
 }
 
 /** What the host offers to the start-up wiring. */
-export interface ShellApi {
+interface ShellApi {
   dispatchNativeEvent: DispatchNativeEvent;
   deliverPushOpen(payload: PushOpenPayload): void;
   routeIncomingUrl(url: string): void;
 }
 
 /** The tracking status report, then (once it has completed) the ads start. */
-export async function refreshTrackingAndAds(
+async function refreshTrackingAndAds(
   deps: Pick<StartupDeps, 'dispatchTrackingStatus' | 'initializeAppodeal'>,
   dispatch: DispatchNativeEvent,
   reason: string,

@@ -7,7 +7,7 @@ import type { LogPlatform } from '../platform/log';
 import type { ScreenPlatform } from '../platform/screen';
 import { createViewportTracker, type ViewportMetrics, type ViewportTracker } from './viewport';
 
-export interface ViewportTracking {
+interface ViewportTracking {
   /** The web view's clip and container height; undefined while they fill the root. */
   containerHeight: number | undefined;
   /** The latest record, for the bridge-ready sequence. */

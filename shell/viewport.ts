@@ -12,16 +12,16 @@ import type { KeyboardFrame, KeyboardNotification, ScreenPlatform } from '../pla
 export type { ViewportMetrics };
 
 /** Below it a keyboard counts as none; a window this much shorter counts as shortened. */
-export const minKeyboardHeight = 16;
+const minKeyboardHeight = 16;
 /** The viewport and the web view container are never lower. */
-export const minViewportHeight = 1;
-export const defaultKeyboardAnimationMs = 250;
-export const minKeyboardAnimationMs = 120;
-export const maxKeyboardAnimationMs = 1000;
-export const keyboardTransitionMarginMs = 140;
-export const keyboardReadPeriodMs = 250;
+const minViewportHeight = 1;
+const defaultKeyboardAnimationMs = 250;
+const minKeyboardAnimationMs = 120;
+const maxKeyboardAnimationMs = 1000;
+const keyboardTransitionMarginMs = 140;
+const keyboardReadPeriodMs = 250;
 /** Keyboard values closer than this (same source) are equal; a width change this large is a new width. */
-export const heightTolerance = 1;
+const heightTolerance = 1;
 
 export interface KeyboardMetrics {
   height: number;
@@ -29,12 +29,12 @@ export interface KeyboardMetrics {
   source: 'layout' | 'event';
 }
 
-export interface KeyboardTransitionTarget {
+interface KeyboardTransitionTarget {
   targetHeight: number;
   until: number;
 }
 
-export interface SafeAreaEdges {
+interface SafeAreaEdges {
   top: number;
   bottom: number;
 }
@@ -135,7 +135,7 @@ function sameInputs(a: ViewportInputs, b: ViewportInputs): boolean {
   );
 }
 
-export interface ViewportTrackerDeps {
+interface ViewportTrackerDeps {
   screen: ScreenPlatform;
   log?: LogPlatform;
   insets: SafeAreaEdges;
@@ -143,7 +143,7 @@ export interface ViewportTrackerDeps {
   onMetrics: (metrics: ViewportMetrics, containerHeight: number | undefined) => void;
 }
 
-export interface ViewportTrackerState {
+interface ViewportTrackerState {
   windowWidth: number;
   windowHeight: number;
   trackedScreenHeight: number;

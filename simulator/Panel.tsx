@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { shellBackground } from '../config/shellBackground';
 import type { DeviceActionArgs, DeviceActionName, SimDevice } from './device';
 import type { PageSettings, SimulatorWindow } from './pageSettings';
 import type { SimLogEntry } from './simLog';
@@ -813,7 +814,7 @@ export function SimulatorPanel({ page }: { page: PageSettings }) {
               width: phoneSize.width,
               height: phoneSize.height,
               display: 'block',
-              background: '#1C1C1C',
+              background: shellBackground,
             }}
           />
         </View>

@@ -7,6 +7,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { App } from '../app/App';
+import { shellBackground } from '../config/shellBackground';
 import type { SimDevice } from './device';
 
 /** The phone's screen in layout units, known before the first layout. */
@@ -171,7 +172,7 @@ export function DeviceLayer({ device }: { device: SimDevice }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#1C1C1C' },
+  screen: { flex: 1, backgroundColor: shellBackground },
   layer: { flex: 1 },
   notifications: { position: 'absolute', top: 8, left: 8, right: 8, gap: 6 },
   notification: {

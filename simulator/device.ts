@@ -18,7 +18,7 @@ import type { RemoteMessage } from '../platform/messaging';
 import { createSimPlatform, type SimPlatform } from '../platform/sim';
 import type { SimPurchaseOutcome } from '../platform/sim/iap';
 import type { SimWebView, SimWebViewObserver } from '../platform/sim/webview.web';
-import type { ShellServices } from '../shell/services';
+import type { ShellServices } from '../shell/shellServices';
 import { deviceActions, type DeviceActionArgs, type DeviceActionName } from './deviceActions';
 import { classifyInjectedScript } from './injectedScripts';
 import { isMainLoadEnd, planReplay, runReplay, type ReplayOutcome } from './replay';

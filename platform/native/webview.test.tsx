@@ -12,6 +12,8 @@ jest.mock('react-native-webview', () => {
     static latest: MockWebView | null = null;
     injectJavaScript = jest.fn();
     goBack = jest.fn();
+    reload = jest.fn();
+    flushCookies = jest.fn();
     override render() {
       MockWebView.latest = this;
       return null;
@@ -24,6 +26,8 @@ interface LibraryView {
   props: LibraryProps;
   injectJavaScript: jest.Mock;
   goBack: jest.Mock;
+  reload: jest.Mock;
+  flushCookies: jest.Mock;
 }
 
 function libraryView(): LibraryView {
@@ -71,13 +75,17 @@ describe('the native web view', () => {
     expect(toNativeWebViewProps(base).onShouldStartLoadWithRequest).toBeUndefined();
   });
 
-  it('gives the shell’s handle the library’s script injection and back step', () => {
+  it('gives the shell’s handle the library’s script injection, back step, reload and cookie flush', () => {
     const handle = createRef<WebViewHandle>();
     render(<WebView {...base} ref={handle} />);
     handle.current?.injectJavaScript('true;');
     handle.current?.goBack();
+    handle.current?.reload();
+    handle.current?.flushCookies();
     expect(libraryView().injectJavaScript).toHaveBeenCalledWith('true;');
     expect(libraryView().goBack).toHaveBeenCalledTimes(1);
+    expect(libraryView().reload).toHaveBeenCalledTimes(1);
+    expect(libraryView().flushCookies).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -130,15 +138,15 @@ describe('web view notifications', () => {
   it.each([
     [
       'its description',
-      { description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 },
+      { description: 'net::ERR_INTERNET_DISCONNECTED', code: -2, url: 'https://mivaro.app/a' },
       'net::ERR_INTERNET_DISCONNECTED',
     ],
-    ['the empty text for none', { code: -6 }, ''],
+    ['the empty text for none', { code: -6, url: 'https://mivaro.app/a' }, ''],
   ])('keeps the library’s own error page away and hands on %s', (_case, nativeEvent, expected) => {
     const onError = jest.fn();
     const failed = event(nativeEvent);
     toNativeWebViewProps({ ...base, onError }).onError?.(failed);
-    expect(onError).toHaveBeenCalledWith(expected);
+    expect(onError).toHaveBeenCalledWith(expected, 'https://mivaro.app/a');
     expect((failed as { preventDefault: jest.Mock }).preventDefault).toHaveBeenCalled();
   });
 
@@ -156,7 +164,8 @@ describe('web view notifications', () => {
       onLoadEnd: (url) => calls.push(['end', url]),
       onHttpError: (status, description) => calls.push(['http', status, description]),
       onNavigationStateChange: (state) => calls.push(['navigation', state]),
-      onRenderProcessGone: () => calls.push(['gone']),
+      onRenderProcessGone: (detail) => calls.push(['gone', detail]),
+      onOpenWindow: (url) => calls.push(['window', url]),
     });
     native.onLoadStart?.(event({ url: 'https://mivaro.app/a', loading: true }));
     native.onHttpError?.(
@@ -164,13 +173,21 @@ describe('web view notifications', () => {
     );
     native.onLoadEnd?.(event({ url: 'https://mivaro.app/a', loading: false }));
     native.onNavigationStateChange?.({ url: 'https://mivaro.app/a', canGoBack: true } as never);
+    native.onOpenWindow?.(event({ targetUrl: 'https://mivaro.app/new' }));
     native.onRenderProcessGone?.(event({ didCrash: true }));
+    native.onRenderProcessGone?.(event({}));
     expect(calls).toEqual([
       ['start', 'https://mivaro.app/a'],
       ['http', 502, 'Bad Gateway'],
       ['end', 'https://mivaro.app/a'],
       ['navigation', { canGoBack: true, url: 'https://mivaro.app/a' }],
-      ['gone'],
+      ['window', 'https://mivaro.app/new'],
+      ['gone', { didCrash: true }],
+      ['gone', { didCrash: false }],
     ]);
+  });
+
+  it('takes no new window unless the shell handles them, so the library keeps its default', () => {
+    expect(toNativeWebViewProps(base).onOpenWindow).toBeUndefined();
   });
 });

@@ -17,6 +17,7 @@ type NotificationKeys =
   | 'onHttpError'
   | 'onNavigationStateChange'
   | 'onMessage'
+  | 'onOpenWindow'
   | 'onRenderProcessGone';
 
 // The settings pass through by name: a setting the library does not know fails the typecheck.
@@ -52,6 +53,7 @@ export function toNativeWebViewProps(props: WebViewProps): RNWebViewProps {
     onHttpError,
     onNavigationStateChange,
     onMessage,
+    onOpenWindow,
     onRenderProcessGone,
     ...settings
   } = props;
@@ -68,8 +70,8 @@ export function toNativeWebViewProps(props: WebViewProps): RNWebViewProps {
   native.onError = (event) => {
     // The shell shows its own error panel; without this the library replaces the page.
     event.preventDefault();
-    const description = event.nativeEvent.description;
-    onError?.(typeof description === 'string' ? description : '');
+    const { description, url } = event.nativeEvent;
+    onError?.(typeof description === 'string' ? description : '', url);
   };
   if (onHttpError) {
     native.onHttpError = (event) => {
@@ -87,7 +89,12 @@ export function toNativeWebViewProps(props: WebViewProps): RNWebViewProps {
       onMessage(withTopFrame<WebViewMessage>({ data, url }, topFrameOf(event.nativeEvent)));
     };
   }
-  if (onRenderProcessGone) native.onRenderProcessGone = () => onRenderProcessGone();
+  // With a handler the library keeps new windows from the system browser and reports them.
+  if (onOpenWindow) native.onOpenWindow = (event) => onOpenWindow(event.nativeEvent.targetUrl);
+  if (onRenderProcessGone) {
+    native.onRenderProcessGone = (event) =>
+      onRenderProcessGone({ didCrash: event.nativeEvent.didCrash === true });
+  }
   return native;
 }
 
@@ -98,6 +105,8 @@ function NativeWebView({ ref, ...props }: WebViewProps & { ref?: Ref<WebViewHand
     () => ({
       injectJavaScript: (script) => inner.current?.injectJavaScript(script),
       goBack: () => inner.current?.goBack(),
+      reload: () => inner.current?.reload(),
+      flushCookies: () => inner.current?.flushCookies(),
     }),
     [],
   );

@@ -15,19 +15,36 @@ function props(over: Partial<WebViewProps> = {}): WebViewProps {
 }
 
 describe('simulated web view', () => {
-  it('reports a failed load as the error followed by the load end', () => {
+  it('reports a failed load as Android does: the error, the load end, then its error page’s load start', () => {
     const sim = createSimWebView();
     const calls: string[] = [];
     render(
       <sim.WebView
         {...props({
-          onError: (description) => calls.push(`error ${description}`),
+          onError: (description, url) => calls.push(`error ${description} ${url}`),
+          onLoadStart: (url) => calls.push(`start ${url}`),
           onLoadEnd: (url) => calls.push(`end ${url}`),
         })}
       />,
     );
     sim.current().failLoad('offline', 'https://mivaro.app/broken');
-    expect(calls).toEqual(['error offline', 'end https://mivaro.app/broken']);
+    expect(calls).toEqual([
+      'error offline https://mivaro.app/broken',
+      'end https://mivaro.app/broken',
+      'start https://mivaro.app/broken',
+    ]);
+  });
+
+  it('hands a new window to the view’s handler, and without one to the system browser', () => {
+    const sim = createSimWebView();
+    const utils = render(<sim.WebView {...props()} />);
+    sim.current().openWindow('https://mivaro.app/a');
+    expect(sim.current().systemBrowserOpened).toEqual(['https://mivaro.app/a']);
+    const opened: string[] = [];
+    utils.rerender(<sim.WebView {...props({ onOpenWindow: (url) => opened.push(url) })} />);
+    sim.current().openWindow('https://mivaro.app/b');
+    expect(opened).toEqual(['https://mivaro.app/b']);
+    expect(sim.current().systemBrowserOpened).toEqual(['https://mivaro.app/a']);
   });
 
   it('sends messages from the current document’s origin unless told another sender', () => {

@@ -7,55 +7,10 @@
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { View } from 'react-native';
 
-import type {
-  WebViewComponent,
-  WebViewHandle,
-  WebViewNavigationState,
-  WebViewProps,
-} from '../webview';
-import { simWebViewController } from './webviewRegistry';
+import type { WebViewHandle, WebViewProps } from '../webview';
+import { simWebViewController, type SimWebView, type SimWebViewInstance } from './webviewRegistry';
 
-export interface SimWebViewInstance {
-  /** The props of the latest render. */
-  readonly props: WebViewProps;
-  readonly mounted: boolean;
-  /** Every script given to injectJavaScript, in order. */
-  readonly injected: string[];
-  /** How many times goBack was called. */
-  readonly goBackCalls: number;
-  /** The document the view holds: the source's URL until a load names another. */
-  readonly url: string;
-  /** Fires load start. */
-  startLoad(url?: string): void;
-  /** Fires load end. */
-  finishLoad(url?: string): void;
-  /** A complete successful load: start, then end. */
-  load(url?: string): void;
-  /** A failed load as the platform reports it: the error, then the load end. */
-  failLoad(description: string, url?: string): void;
-  httpError(statusCode: number, description?: string): void;
-  navigationState(state: WebViewNavigationState): void;
-  /**
-   * The page posts a message. The sender defaults to the origin of the current
-   * document, as the platform reports it; pass `url` to play another frame.
-   */
-  postMessage(data: string, sender?: { url?: string | null; isTopFrame?: boolean }): void;
-  /** Asks the load decision for a URL; true when the view would load it. */
-  requestLoad(url: string, isTopFrame?: boolean): boolean;
-  renderProcessGone(): void;
-}
-
-export interface SimWebView {
-  WebView: WebViewComponent;
-  /** Every instance ever mounted, oldest first. */
-  readonly instances: SimWebViewInstance[];
-  /** The newest mounted instance; throws when none is mounted. */
-  current(): SimWebViewInstance;
-  /** The newest mounted instance, or null. */
-  currentOrNull(): SimWebViewInstance | null;
-  /** The newest mounted instance rendered with that testID ("webview" is the main one), or null. */
-  byTestId(testID: string): SimWebViewInstance | null;
-}
+export type { SimWebView, SimWebViewInstance } from './webviewRegistry';
 
 function originOf(url: string): string | undefined {
   try {
@@ -77,6 +32,9 @@ export function createSimWebView(): SimWebView {
     let props = initial;
     let url = sourceUrl(initial);
     let goBackCalls = 0;
+    let reloadCalls = 0;
+    let cookieFlushes = 0;
+    const systemBrowserOpened: string[] = [];
     const injected: string[] = [];
     const state = { mounted: true };
     const handle: WebViewHandle = {
@@ -85,6 +43,12 @@ export function createSimWebView(): SimWebView {
       },
       goBack() {
         goBackCalls += 1;
+      },
+      reload() {
+        reloadCalls += 1;
+      },
+      flushCookies() {
+        cookieFlushes += 1;
       },
     };
     const instance: SimWebViewInstance = {
@@ -98,6 +62,13 @@ export function createSimWebView(): SimWebView {
       get goBackCalls() {
         return goBackCalls;
       },
+      get reloadCalls() {
+        return reloadCalls;
+      },
+      get cookieFlushes() {
+        return cookieFlushes;
+      },
+      systemBrowserOpened,
       get url() {
         return url;
       },
@@ -115,8 +86,10 @@ export function createSimWebView(): SimWebView {
       },
       failLoad(description, next) {
         if (next !== undefined) url = next;
-        props.onError?.(description);
+        props.onError?.(description, url);
         props.onLoadEnd?.(url);
+        // Android commits its own error page and reports its history entry as a load start.
+        props.onLoadStart?.(url);
       },
       httpError(statusCode, description = '') {
         props.onHttpError?.(statusCode, description);
@@ -137,8 +110,12 @@ export function createSimWebView(): SimWebView {
         const decide = props.onShouldStartLoadWithRequest;
         return decide ? decide({ url: target, isTopFrame }) : true;
       },
-      renderProcessGone() {
-        props.onRenderProcessGone?.();
+      openWindow(target) {
+        if (props.onOpenWindow) props.onOpenWindow(target);
+        else systemBrowserOpened.push(target);
+      },
+      renderProcessGone(didCrash = true) {
+        props.onRenderProcessGone?.({ didCrash });
       },
     };
     return {

@@ -81,6 +81,9 @@ export function createSimWebView(options: WebSimWebViewOptions = {}): SimWebView
     let props = initial;
     let url = sourceUrl(initial);
     let goBackCalls = 0;
+    let reloadCalls = 0;
+    let cookieFlushes = 0;
+    const systemBrowserOpened: string[] = [];
     let frame: HTMLIFrameElement | null = null;
     const injected: string[] = [];
     const state = { mounted: true };
@@ -107,6 +110,13 @@ export function createSimWebView(options: WebSimWebViewOptions = {}): SimWebView
         goBackCalls += 1;
         send({ kind: 'goBack' });
       },
+      reload() {
+        reloadCalls += 1;
+        send({ kind: 'navigate', url });
+      },
+      flushCookies() {
+        cookieFlushes += 1;
+      },
     };
 
     const instance: SimWebViewInstance = {
@@ -120,6 +130,13 @@ export function createSimWebView(options: WebSimWebViewOptions = {}): SimWebView
       get goBackCalls() {
         return goBackCalls;
       },
+      get reloadCalls() {
+        return reloadCalls;
+      },
+      get cookieFlushes() {
+        return cookieFlushes;
+      },
+      systemBrowserOpened,
       get url() {
         return url;
       },
@@ -140,9 +157,11 @@ export function createSimWebView(options: WebSimWebViewOptions = {}): SimWebView
       failLoad(description, next) {
         if (next !== undefined) url = next;
         loadEvent({ phase: 'error', url, description });
-        props.onError?.(description);
+        props.onError?.(description, url);
         loadEvent({ phase: 'end', url });
         props.onLoadEnd?.(url);
+        // Android commits its own error page and reports its history entry as a load start.
+        props.onLoadStart?.(url);
       },
       httpError(statusCode, description = '') {
         loadEvent({ phase: 'httpError', url, statusCode, description });
@@ -165,8 +184,12 @@ export function createSimWebView(options: WebSimWebViewOptions = {}): SimWebView
         if (allowed) send({ kind: 'navigate', url: target });
         return allowed;
       },
-      renderProcessGone() {
-        props.onRenderProcessGone?.();
+      openWindow(target) {
+        if (props.onOpenWindow) props.onOpenWindow(target);
+        else systemBrowserOpened.push(target);
+      },
+      renderProcessGone(didCrash = true) {
+        props.onRenderProcessGone?.({ didCrash });
       },
     };
 

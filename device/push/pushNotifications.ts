@@ -3,34 +3,35 @@
  * app's own notification module when it can, else as a local notification), asks for
  * notification permission with the messaging token, and reports opened notifications.
  */
-import type { BridgeRows } from '../bridge/context';
-import type { PushOpenPayload, PushPermissionDetail } from '../bridge/protocol';
-import { describeError, field, isRecord, numericValue } from '../bridge/values';
-import type { MivaroConfig } from '../config/resolve';
-import type { LogPlatform } from '../platform/log';
-import type { MessagingPlatform, RemoteMessage } from '../platform/messaging';
-import type { MivaroNotificationModule } from '../platform/mivaroNotification';
-import type {
-  LocalNotification,
-  NotificationChannel,
-  NotificationPermission,
-  NotificationsPlatform,
-} from '../platform/notifications';
+import type { BridgeRows } from '../../bridge/context';
+import type { PushOpenPayload, PushPermissionDetail } from '../../bridge/protocol';
+import { describeError, field, isRecord } from '../../bridge/values';
+import type { MivaroConfig } from '../../config/resolve';
+import type { LogPlatform } from '../../platform/log';
+import type { MessagingPlatform, RemoteMessage } from '../../platform/messaging';
+import type { MivaroNotificationModule } from '../../platform/mivaroNotification';
+import type { NotificationPermission, NotificationsPlatform } from '../../platform/notifications';
+import {
+  hasNotificationPart,
+  largeIconUrl,
+  localNotification,
+  localRenderMode,
+  messagingRecord,
+  pushChannel,
+  pushChannelId,
+  pushOpenPayload,
+  resolveNotificationContent,
+  standardRecord,
+  type NotificationContent,
+} from './notificationContent';
+import {
+  firstString,
+  messageData,
+  normalizeNotificationData,
+  type NotificationData,
+} from './notificationData';
 
-export const pushChannelId = 'mivaro_push_channel';
-
-export const pushChannel: NotificationChannel = {
-  name: '푸시 알림',
-  importance: 'high',
-  vibrationPattern: [0, 250, 250, 250],
-};
-
-const defaultTitle = 'Mivaro';
-const defaultNativeColor = '#4E42FF';
-const localRenderMode = 'kivo-local';
-
-/** Keys holding image URLs that a relative path is resolved for. */
-const imageKeys = new Set(['image', 'imageUrl', 'image_url', 'largeIconUrl', 'icon', 'badge']);
+type Data = NotificationData;
 
 /** How many ids are remembered so that a redelivered message or tap is handled once. */
 const rememberedIds = 100;
@@ -40,194 +41,7 @@ function remember(ids: string[], id: string): void {
   if (ids.length > rememberedIds) ids.shift();
 }
 
-type Data = Record<string, unknown>;
-
-// ---- Data readers ----------------------------------------------------------------
-
-/** The value when it is a non-empty text (not trimmed). */
-export function stringData(data: Data, key: string): string | undefined {
-  const value = field(data, key);
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/** Booleans, and the texts "true" and "false" in any letter case. */
-export function booleanData(data: Data, key: string): boolean | undefined {
-  const value = field(data, key);
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'string') {
-    const lower = value.toLowerCase();
-    if (lower === 'true') return true;
-    if (lower === 'false') return false;
-  }
-  return undefined;
-}
-
-function finiteOrUndefined(value: unknown): number | undefined {
-  const number = numericValue(value);
-  return Number.isFinite(number) ? number : undefined;
-}
-
-/** A finite number, converted as the bridge converts numbers (so "" and null read 0). */
-export function numberData(data: Data, key: string): number | undefined {
-  if (!Object.prototype.hasOwnProperty.call(data, key)) return undefined;
-  return finiteOrUndefined(data[key]);
-}
-
-/** A list of numbers, or a comma-separated text of them; pieces that are no number drop out. */
-export function numberListData(data: Data, key: string): number[] | undefined {
-  const value = field(data, key);
-  let pieces: unknown[];
-  if (Array.isArray(value)) pieces = value;
-  else if (typeof value === 'string') pieces = value.split(',').map((piece) => piece.trim());
-  else return undefined;
-  const numbers = pieces
-    .map(finiteOrUndefined)
-    .filter((number): number is number => number !== undefined);
-  return numbers.length > 0 ? numbers : undefined;
-}
-
-function firstString(data: Data, ...keys: string[]): string | undefined {
-  for (const key of keys) {
-    const value = stringData(data, key);
-    if (value !== undefined) return value;
-  }
-  return undefined;
-}
-
-function firstNumber(data: Data, ...keys: string[]): number | undefined {
-  for (const key of keys) {
-    const value = numberData(data, key);
-    if (value !== undefined) return value;
-  }
-  return undefined;
-}
-
-// ---- Content ---------------------------------------------------------------------
-
-/** The message's data record; anything that is not a key-value record counts as empty. */
-export function messageData(message: RemoteMessage): Data {
-  const data = isRecord(message) ? field(message, 'data') : undefined;
-  return isRecord(data) ? data : {};
-}
-
-function absoluteImageUrl(value: unknown, webUrl: string): unknown {
-  if (typeof value !== 'string' || !value.startsWith('/')) return value;
-  try {
-    return new URL(value, webUrl).href;
-  } catch {
-    return value;
-  }
-}
-
-/** A copy of the data whose image paths beginning with "/" are resolved against the web URL. */
-export function normalizeNotificationData(data: Data, webUrl: string): Data {
-  return Object.fromEntries(
-    Object.entries(data).map(([key, value]) => [
-      key,
-      imageKeys.has(key) ? absoluteImageUrl(value, webUrl) : value,
-    ]),
-  );
-}
-
-export interface NotificationContent {
-  title: string;
-  body: string;
-  data: Data;
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-export function resolveNotificationContent(
-  message: RemoteMessage,
-  webUrl: string,
-): NotificationContent {
-  const raw = messageData(message);
-  const part = isRecord(message) ? field(message, 'notification') : undefined;
-  const dataBody = field(raw, 'body');
-  return {
-    data: normalizeNotificationData(raw, webUrl),
-    title: nonEmptyText(field(part, 'title')) ?? stringData(raw, 'title') ?? defaultTitle,
-    body: nonEmptyText(field(part, 'body')) ?? (typeof dataBody === 'string' ? dataBody : ''),
-  };
-}
-
-/** The push-open payload of a data record as it arrived. */
-export function pushOpenPayload(data: Data): PushOpenPayload {
-  const url = field(data, 'url');
-  return typeof url === 'string' ? { data, url } : { data };
-}
-
-function withoutAbsent(record: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
-}
-
-function largeIconUrl(data: Data): string | undefined {
-  return firstString(data, 'largeIconUrl', 'imageUrl', 'image');
-}
-
-function messagingRecord(content: NotificationContent, iconUrl: string): Record<string, unknown> {
-  const { data } = content;
-  return withoutAbsent({
-    body: content.body,
-    channelId: pushChannelId,
-    color: stringData(data, 'color') ?? defaultNativeColor,
-    largeIconCropH: numberData(data, 'largeIconCropH'),
-    largeIconCropW: numberData(data, 'largeIconCropW'),
-    largeIconCropX: numberData(data, 'largeIconCropX'),
-    largeIconCropY: numberData(data, 'largeIconCropY'),
-    largeIconUrl: iconUrl,
-    notificationId: numberData(data, 'localNotificationId'),
-    sourceNotificationId: firstString(data, 'notification_id', 'notificationId'),
-    title: content.title,
-    url: stringData(data, 'url') ?? '/',
-  });
-}
-
-function standardRecord(content: NotificationContent): Record<string, unknown> {
-  const { data } = content;
-  return withoutAbsent({
-    body: content.body,
-    category: stringData(data, 'notificationCategory'),
-    channelId: pushChannelId,
-    color: stringData(data, 'color') ?? defaultNativeColor,
-    notificationId: numberData(data, 'localNotificationId'),
-    notificationType: firstString(data, 'notification_type', 'type'),
-    sourceNotificationId: firstString(data, 'notification_id', 'notificationId'),
-    title: content.title,
-    url: stringData(data, 'url') ?? '/',
-  });
-}
-
-function localNotification(content: NotificationContent): LocalNotification {
-  const { data } = content;
-  const notification: LocalNotification = { title: content.title, body: content.body, data };
-  const badge = firstNumber(data, 'notificationCount', 'badgeCount');
-  if (badge !== undefined) notification.badge = badge;
-  const color = stringData(data, 'color');
-  if (color !== undefined) notification.color = color;
-  const autoDismiss = booleanData(data, 'autoDismiss');
-  if (autoDismiss !== undefined) notification.autoDismiss = autoDismiss;
-  const priority = stringData(data, 'priority');
-  if (priority !== undefined) notification.priority = priority;
-  const sticky = booleanData(data, 'sticky');
-  if (sticky !== undefined) notification.sticky = sticky;
-  const subtitle = stringData(data, 'subtitle');
-  if (subtitle !== undefined) notification.subtitle = subtitle;
-  const vibrate = numberListData(data, 'vibrate');
-  if (vibrate !== undefined) notification.vibrate = vibrate;
-  if (booleanData(data, 'silent') === true) notification.sound = false;
-  return notification;
-}
-
-function hasNotificationPart(message: RemoteMessage): boolean {
-  return isRecord(field(message, 'notification'));
-}
-
-// ---- The feature -----------------------------------------------------------------
-
-export interface PushNotificationsDeps {
+interface PushNotificationsDeps {
   config: MivaroConfig;
   log: LogPlatform;
   notifications: NotificationsPlatform;
@@ -236,7 +50,7 @@ export interface PushNotificationsDeps {
   mivaroNotification: MivaroNotificationModule | null;
 }
 
-export interface PushNotifications {
+interface PushNotifications {
   resolveNotificationContent(message: RemoteMessage): NotificationContent;
   normalizeNotificationData(data: Data): Data;
   /** Shows one message; fails only when posting the local notification fails. */

@@ -9,18 +9,9 @@ import type { UpdatesPlatform } from '../platform/updates';
 
 export type UpdateGateStatus = 'checking' | 'preview' | 'downloading' | 'reloading' | 'ready';
 
-export const updatePreviewMs = 1200;
-export const updateCheckTimeoutMs = 10_000;
-export const updateStallTimeoutMs = 30_000;
-
-export const updateMessages: Record<Exclude<UpdateGateStatus, 'ready'>, string> = {
-  checking: '업데이트 확인 중',
-  preview: '새 업데이트 받는 중',
-  downloading: '새 업데이트 받는 중',
-  reloading: '업데이트 적용 중',
-};
-
-export const updateCaption = '최신 화면을 준비하고 있어요';
+const updatePreviewMs = 1200;
+const updateCheckTimeoutMs = 10_000;
+const updateStallTimeoutMs = 30_000;
 
 /** Progress clamped into 0..1; absent or not a number gives 0. */
 export function clampProgress(progress: number | undefined): number {
@@ -32,13 +23,13 @@ export function progressPercent(progress: number | undefined): number {
   return Math.round(clampProgress(progress) * 100);
 }
 
-export interface UpdateCheckDeps {
+interface UpdateCheckDeps {
   updates: UpdatesPlatform;
   log: LogPlatform;
   updateGatePreview: boolean;
 }
 
-export interface UpdateCheck {
+interface UpdateCheck {
   /** Ends the check's effects: nothing changes the gate any more. */
   cancel(): void;
 }

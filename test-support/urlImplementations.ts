@@ -5,7 +5,7 @@
 import { URL as NodeURL, URLSearchParams as NodeURLSearchParams } from 'url';
 import { URL as MinimumURL, URLSearchParams as MinimumURLSearchParams } from 'whatwg-url-minimum';
 
-export interface UrlImplementation {
+interface UrlImplementation {
   name: string;
   URL: unknown;
   URLSearchParams: unknown;
