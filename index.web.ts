@@ -5,8 +5,9 @@ import { createElement } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { installPlatform } from './platform';
-import { createSimWebView } from './platform/sim/webview.web';
-import { createSimDevice, installDeviceClock } from './simulator/device';
+import { createSimDevice } from './simulator/device';
+import { installDeviceClock } from './simulator/deviceClock';
+import { createIframeWebView } from './simulator/iframeWebView';
 import { readPageSettings, type SimulatorWindow } from './simulator/pageSettings';
 import { SimulatorPanel } from './simulator/Panel';
 import { DeviceLayer, PhoneRoot } from './simulator/PhoneRoot';
@@ -21,7 +22,7 @@ if (page.role === 'phone') {
       supabaseUrl: page.supabaseUrl,
       supabaseAnonKey: page.supabaseAnonKey,
     },
-    createWebView: (observer) => createSimWebView({ observer }),
+    createWebView: (observer) => createIframeWebView({ observer }),
     clock: installDeviceClock(),
     now: () => performance.now(),
     echoLog: true,

@@ -24,6 +24,8 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.node.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/build/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // The HTML parser the simulator uses ships only as ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(parse5|entities)/)'],
     },
   ],
 };

@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { App } from '../app/App';
 import { shellBackground } from '../config/shellBackground';
 import type { SimDevice } from './device';
+import { deviceTexts } from './deviceTexts';
 
 /** The phone's screen in layout units, known before the first layout. */
 export const phoneMetrics = {
@@ -71,7 +72,7 @@ export function DeviceLayer({ device }: { device: SimDevice }) {
             </View>
             <Pressable
               testID={`notification-dismiss-${item.id}`}
-              accessibilityLabel="Dismiss"
+              accessibilityLabel={deviceTexts.notificationDismiss}
               onPress={() => device.dismissNotification(item.id)}
               hitSlop={8}
             >
@@ -83,20 +84,20 @@ export function DeviceLayer({ device }: { device: SimDevice }) {
 
       {ui.ad !== null ? (
         <View style={styles.ad} testID="adSheet">
-          <Text style={styles.adLabel}>Rewarded ad</Text>
+          <Text style={styles.adLabel}>{deviceTexts.adLabel}</Text>
           <Text style={styles.adPlacement} testID="adSheetPlacement">
             {ui.ad}
           </Text>
-          <Text style={styles.adHint}>Simulated ad network</Text>
+          <Text style={styles.adHint}>{deviceTexts.adHint}</Text>
           <View style={styles.row}>
             <SheetButton
               testID="adSheetClose"
-              label="Close early"
+              label={deviceTexts.adClose}
               onPress={() => act(() => device.act('adWatch', { finished: false }))}
             />
             <SheetButton
               testID="adSheetWatch"
-              label="Watch to the end"
+              label={deviceTexts.adWatch}
               primary
               onPress={() => act(() => device.act('adWatch', { finished: true }))}
             />
@@ -107,19 +108,19 @@ export function DeviceLayer({ device }: { device: SimDevice }) {
       {ui.purchase !== null ? (
         <View style={styles.backdrop} testID="storeSheet">
           <View style={styles.sheet}>
-            <Text style={styles.sheetTitle}>Google Play</Text>
+            <Text style={styles.sheetTitle}>{deviceTexts.storeTitle}</Text>
             <Text style={styles.sheetBody} testID="storeSheetProduct">
               {ui.purchase.productId}
             </Text>
             <View style={styles.row}>
               <SheetButton
                 testID="storeSheetCancel"
-                label="Cancel"
+                label={deviceTexts.storeCancel}
                 onPress={() => act(() => device.act('storeAnswer', { answer: 'cancel' }))}
               />
               <SheetButton
                 testID="storeSheetBuy"
-                label="Buy"
+                label={deviceTexts.storeBuy}
                 primary
                 onPress={() => act(() => device.act('storeAnswer', { answer: 'buy' }))}
               />
@@ -132,16 +133,16 @@ export function DeviceLayer({ device }: { device: SimDevice }) {
         <View style={styles.backdrop} testID="biometricSheet">
           <View style={styles.sheet}>
             <Text style={styles.sheetTitle}>{ui.biometricPrompt.promptMessage}</Text>
-            <Text style={styles.sheetBody}>Touch the fingerprint sensor</Text>
+            <Text style={styles.sheetBody}>{deviceTexts.biometricHint}</Text>
             <View style={styles.row}>
               <SheetButton
                 testID="biometricSheetFail"
-                label="Not recognised"
+                label={deviceTexts.biometricFail}
                 onPress={() => act(() => device.act('biometricAnswer', { pass: false }))}
               />
               <SheetButton
                 testID="biometricSheetPass"
-                label="Recognised"
+                label={deviceTexts.biometricPass}
                 primary
                 onPress={() => act(() => device.act('biometricAnswer', { pass: true }))}
               />
@@ -164,7 +165,7 @@ export function DeviceLayer({ device }: { device: SimDevice }) {
 
       {keyboard !== null && keyboard > 0 ? (
         <View style={[styles.keyboard, { height: keyboard }]} testID="keyboard">
-          <Text style={styles.keyboardLabel}>keyboard · {keyboard}</Text>
+          <Text style={styles.keyboardLabel}>{deviceTexts.keyboard(keyboard)}</Text>
         </View>
       ) : null}
     </View>

@@ -4,6 +4,7 @@
  * stay in build/simulator/tmp.
  */
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -17,6 +18,49 @@ function expoCli(): string {
     return require.resolve('expo/bin/cli', { paths: [projectRoot] });
   } catch {
     throw new Error('No Expo CLI installed: run npm ci first');
+  }
+}
+
+/** Where a build notes the sources it was made from. */
+const stampFile = '.mivaro-sources';
+
+// Folders that hold no source of the bundle, and files that change no bundle.
+const skippedFolders = new Set(['node_modules', 'build', 'dist', '.git', '.expo', '.ci']);
+const skippedFile = /\.test\.tsx?$|\.md$/;
+
+/**
+ * A digest of everything a web build is made from: the project's files (its code,
+ * configuration, patches, assets and the lock file), tests and documents aside.
+ */
+export function webSourceFingerprint(root = projectRoot): string {
+  const hash = createHash('sha256');
+  const walk = (dir: string, relative: string) => {
+    const names = fs
+      .readdirSync(dir, { withFileTypes: true })
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const entry of names) {
+      const rel = relative === '' ? entry.name : `${relative}/${entry.name}`;
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (!skippedFolders.has(entry.name)) walk(full, rel);
+      } else if (entry.isFile() && !skippedFile.test(entry.name)) {
+        hash.update(`${rel}\0`);
+        hash.update(fs.readFileSync(full));
+        hash.update('\0');
+      }
+    }
+  };
+  walk(root, '');
+  return hash.digest('hex');
+}
+
+/** Whether the folder holds a finished build made from sources with this digest. */
+export function webBuildIsCurrent(fingerprint: string, outputDir = webBuildDir): boolean {
+  if (!hasWebBuild(outputDir)) return false;
+  try {
+    return fs.readFileSync(path.join(outputDir, stampFile), 'utf8') === fingerprint;
+  } catch {
+    return false;
   }
 }
 
@@ -40,7 +84,12 @@ export function hasWebBuild(outputDir = webBuildDir): boolean {
  * with the tail of Expo's output when the export fails.
  */
 export function buildSimulatorWeb(
-  options: { outputDir?: string; onOutput?: (text: string) => void } = {},
+  options: {
+    outputDir?: string;
+    onOutput?: (text: string) => void;
+    /** Noted in the build, for webBuildIsCurrent. */
+    fingerprint?: string;
+  } = {},
 ): Promise<WebBuild> {
   const outputDir = options.outputDir ?? webBuildDir;
   const started = Date.now();
@@ -72,6 +121,8 @@ export function buildSimulatorWeb(
     child.on('error', reject);
     child.on('close', (code) => {
       if (code === 0 && hasWebBuild(outputDir)) {
+        if (options.fingerprint !== undefined)
+          fs.writeFileSync(path.join(outputDir, stampFile), options.fingerprint);
         resolve({ outputDir, seconds: (Date.now() - started) / 1000 });
         return;
       }

@@ -1,50 +1,106 @@
 /**
- * `npm start`: builds the simulator's web bundle and serves the simulator.
- *
- *   npm start                          the demo web app, port 8090 (web app on 8091)
- *   npm start -- --port 9000           another port (MIVARO_SIMULATOR_PORT works too)
- *   npm start -- --web-url http://localhost:3000/   the team's own web app, proxied
- *   npm start -- --no-build            reuse the last build
+ * `npm start`: builds the simulator's web bundle when its sources changed and serves
+ * the simulator. `npm start -- --help` lists the options.
  */
-import { buildSimulatorWeb, hasWebBuild } from './build';
-import { defaultPort, startSimulatorServer } from './server';
+import { createServer } from 'node:net';
+import { parseArgs } from 'node:util';
+
+import { buildSimulatorWeb, webBuildIsCurrent, webSourceFingerprint } from './build';
+import { defaultPort, host, startSimulatorServer, type SimulatorServer } from './server';
 
 export interface CliOptions {
   port: number;
+  /** The web app's port; the simulator's port + 1 when not given. */
+  webPort?: number;
   webUrl?: string;
+  /** False with --no-build: the last build is served as it is. */
   build: boolean;
+  /** Builds even when the sources did not change. */
+  rebuild?: boolean;
+  insecure?: boolean;
+  help?: boolean;
+}
+
+export const helpText = `Mivaro device simulator
+
+Usage: npm start -- [options]
+
+  --port N          the simulator's port (default ${defaultPort}; MIVARO_SIMULATOR_PORT works too)
+  --web-port N      the web app's port (default: the simulator's port + 1)
+  --web-url URL     serve the team's own web app through the same-origin proxy
+                    instead of the demo page
+  --insecure        let the proxy reach an HTTPS web app whose certificate does not
+                    verify (a dev server's self-signed one); off by default
+  --no-build        serve the last web build as it is
+  --rebuild         build the web bundle even when its sources did not change
+  -h, --help        show this text
+
+The web bundle is rebuilt only when the app's sources or package-lock.json changed
+since the last build.
+`;
+
+/** The option a parse error is about, for a message in our own words. */
+function optionIn(message: string): string {
+  return /'(-{1,2}[^' ]+)/.exec(message)?.[1] ?? 'an option';
 }
 
 export function parseCliArguments(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): CliOptions {
-  const options: CliOptions = { port: defaultPort, build: true };
+  let values: {
+    port?: string;
+    'web-port'?: string;
+    'web-url'?: string;
+    'no-build'?: boolean;
+    rebuild?: boolean;
+    insecure?: boolean;
+    help?: boolean;
+  };
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      options: {
+        port: { type: 'string' },
+        'web-port': { type: 'string' },
+        'web-url': { type: 'string' },
+        'no-build': { type: 'boolean' },
+        rebuild: { type: 'boolean' },
+        insecure: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    const { code, message } = error as { code?: string; message: string };
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+      throw new Error(`${optionIn(message)} needs a value`);
+    if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL')
+      throw new Error(`Unexpected argument ${optionIn(message)} (see --help)`);
+    throw new Error(`Unknown option ${optionIn(message)} (see --help)`);
+  }
+  const options: CliOptions = { port: defaultPort, build: values['no-build'] !== true };
+  if (values.help) options.help = true;
   const fromEnv = env.MIVARO_SIMULATOR_PORT;
   if (fromEnv !== undefined && fromEnv !== '')
     options.port = portNumber(fromEnv, 'MIVARO_SIMULATOR_PORT');
-  for (let at = 0; at < args.length; at += 1) {
-    const arg = args[at]!;
-    const [name, inline] =
-      arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
-    const value = () => {
-      const next = inline ?? args[(at += 1)];
-      if (next === undefined) throw new Error(`${name} needs a value`);
-      return next;
-    };
-    if (name === '--port') options.port = portNumber(value(), '--port');
-    else if (name === '--web-url') options.webUrl = webAppUrl(value());
-    else if (name === '--no-build') options.build = false;
-    else throw new Error(`Unknown option ${arg} (known: --port N, --web-url URL, --no-build)`);
-  }
+  if (values.port !== undefined) options.port = portNumber(values.port, '--port');
+  if (values['web-port'] !== undefined)
+    options.webPort = portNumber(values['web-port'], '--web-port', 65535);
+  if (values['web-url'] !== undefined) options.webUrl = webAppUrl(values['web-url']);
+  if (values.rebuild) options.rebuild = true;
+  if (values.insecure) options.insecure = true;
   return options;
 }
 
-function portNumber(text: string, what: string): number {
+function portNumber(text: string, what: string, highest = 65534): number {
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65534)
+  if (!Number.isInteger(port) || port < 1 || port > highest)
     throw new Error(
-      `${what} must be a port from 1 to 65534 (the web app takes the next one), not ${text}`,
+      highest === 65534
+        ? `${what} must be a port from 1 to 65534 (the web app takes the next one), not ${text}`
+        : `${what} must be a port from 1 to ${highest}, not ${text}`,
     );
   return port;
 }
@@ -61,19 +117,97 @@ function webAppUrl(text: string): string {
   return url.href;
 }
 
-async function main(): Promise<void> {
-  const options = parseCliArguments(process.argv.slice(2), process.env);
-  if (options.build || !hasWebBuild()) {
-    process.stdout.write('Building the simulator (expo export --platform web)…\n');
-    const built = await buildSimulatorWeb();
-    process.stdout.write(`Built in ${built.seconds.toFixed(1)} s\n`);
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Both ports, before anything is built: a busy one is named with the option that moves it. */
+export async function checkPorts(options: CliOptions): Promise<void> {
+  const webPort = options.webPort ?? options.port + 1;
+  if (webPort === options.port)
+    throw new Error(`--web-port ${webPort} is the simulator's own port: pick another`);
+  if (!(await portIsFree(options.port)))
+    throw new Error(`Port ${options.port} (the simulator's) is in use: pick another with --port N`);
+  if (!(await portIsFree(webPort)))
+    throw new Error(
+      options.webPort === undefined
+        ? `Port ${webPort} (the web app's, the simulator's port + 1) is in use: pick another with --web-port N`
+        : `Port ${webPort} (the web app's) is in use: pick another with --web-port N`,
+    );
+}
+
+export interface CliDeps {
+  out(text: string): void;
+  fingerprint(): string;
+  isCurrent(fingerprint: string): boolean;
+  build(fingerprint: string): Promise<{ seconds: number }>;
+  start(options: CliOptions): Promise<SimulatorServer>;
+  /** How often a long step says it is still running. */
+  progressMs?: number;
+}
+
+/** A line every few seconds while a long step runs. */
+async function withProgress<T>(deps: CliDeps, what: string, step: () => Promise<T>): Promise<T> {
+  const started = Date.now();
+  const timer = setInterval(
+    () => deps.out(`  ${what}… ${Math.round((Date.now() - started) / 1000)} s\n`),
+    deps.progressMs ?? 5000,
+  );
+  try {
+    return await step();
+  } finally {
+    clearInterval(timer);
   }
-  const server = await startSimulatorServer({ port: options.port, webUrl: options.webUrl });
-  process.stdout.write(
+}
+
+/** Runs the command line; resolves with the running server, or null after --help. */
+export async function runCli(options: CliOptions, deps: CliDeps): Promise<SimulatorServer | null> {
+  if (options.help) {
+    deps.out(helpText);
+    return null;
+  }
+  await checkPorts(options);
+  if (options.build) {
+    deps.out('Checking the web bundle against its sources…\n');
+    const fingerprint = deps.fingerprint();
+    if (!options.rebuild && deps.isCurrent(fingerprint)) {
+      deps.out('The web bundle is up to date (no source changed since the last build)\n');
+    } else {
+      deps.out('Building the web bundle (expo export --platform web)…\n');
+      const built = await withProgress(deps, 'still building', () => deps.build(fingerprint));
+      deps.out(`Built in ${built.seconds.toFixed(1)} s\n`);
+    }
+  }
+  deps.out('Starting the servers and the backend stand-in…\n');
+  const server = await withProgress(deps, 'still starting', () => deps.start(options));
+  deps.out(
     `Mivaro simulator: ${server.url}\n` +
       `  web app in the web view: ${server.webUrl}${options.webUrl ? ` (proxying ${options.webUrl})` : ' (demo)'}\n` +
       '  stop with Ctrl+C\n',
   );
+  return server;
+}
+
+async function main(): Promise<void> {
+  const options = parseCliArguments(process.argv.slice(2), process.env);
+  const server = await runCli(options, {
+    out: (text) => process.stdout.write(text),
+    fingerprint: () => webSourceFingerprint(),
+    isCurrent: (fingerprint) => webBuildIsCurrent(fingerprint),
+    build: (fingerprint) => buildSimulatorWeb({ fingerprint }),
+    start: (chosen) =>
+      startSimulatorServer({
+        port: chosen.port,
+        ...(chosen.webPort !== undefined ? { webPort: chosen.webPort } : {}),
+        ...(chosen.webUrl !== undefined ? { webUrl: chosen.webUrl } : {}),
+        ...(chosen.insecure ? { insecure: true } : {}),
+      }),
+  });
+  if (!server) return;
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

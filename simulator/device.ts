@@ -11,17 +11,22 @@ import { createAppServices, type AppServices } from '../app/services';
 import { sourcesFromManifest } from '../config';
 import { resolveMivaroConfig, userAgentFor, type MivaroConfig } from '../config/resolve';
 import type { Platform } from '../platform';
-import type { AppManifest } from '../platform/appInfo';
 import type { PurchaseRequestArgs } from '../platform/iap';
-import type { AppStateStatus, StatusBarStyle } from '../platform/lifecycle';
-import type { RemoteMessage } from '../platform/messaging';
 import { createSimPlatform, type SimPlatform } from '../platform/sim';
 import type { SimPurchaseOutcome } from '../platform/sim/iap';
-import type { SimWebView, SimWebViewObserver } from '../platform/sim/webview.web';
-import type { ShellServices } from '../shell/shellServices';
+import type { SimWebView } from '../platform/sim/webview';
 import { deviceActions, type DeviceActionArgs, type DeviceActionName } from './deviceActions';
-import { classifyInjectedScript } from './injectedScripts';
-import { isMainLoadEnd, planReplay, runReplay, type ReplayOutcome } from './replay';
+import type { DeviceClock } from './deviceClock';
+import {
+  freshDeviceUi,
+  type DeviceContext,
+  type DeviceProcess,
+  type DeviceSnapshot,
+  type DeviceUi,
+} from './deviceContext';
+import { createDevicePlatform } from './devicePlatform';
+import type { SimWebViewObserver } from './iframeWebView';
+import { planReplay, runReplay, type ReplayOutcome } from './replay';
 import {
   createRedactor,
   createSimLogStore,
@@ -31,119 +36,11 @@ import {
   serializeLog,
   type SimLogStore,
 } from './simLog';
+import { simulatorManifest, type SimulatorSettings } from './simulatorManifest';
+import { createWebViewLogObserver } from './webViewLogObserver';
 
-/** What the simulator's server tells the phone about its surroundings. */
-export interface SimulatorSettings {
-  /** The web app the main web view shows: the demo page or the proxied web app. */
-  webUrl: string;
-  /** The local backend stand-in; empty leaves the backend unconfigured. */
-  supabaseUrl?: string;
-  supabaseAnonKey?: string;
-}
-
-/** The embedded manifest of the simulated installation. */
-export function simulatorManifest(settings: SimulatorSettings): AppManifest {
-  return {
-    name: 'Mivaro',
-    version: '1.0.0',
-    android: { versionCode: 1, package: 'com.mivaro.app' },
-    extra: {
-      mivaro: {
-        channel: 'simulator',
-        webUrl: settings.webUrl,
-        appodealAppKey: 'simulator-appodeal-key',
-        supabaseUrl: settings.supabaseUrl ?? '',
-        supabaseAnonKey: settings.supabaseAnonKey ?? '',
-        googleWebClientId: 'simulator-google-client.apps.googleusercontent.com',
-        kakaoNativeAppKey: 'simulator-kakao-key',
-        facebookAppId: 'simulator-facebook-app',
-        facebookClientToken: 'simulator-facebook-client',
-        appleServiceId: 'app.mivaro.simulator',
-        tiktokAndroidAppId: 'simulator-tiktok-app',
-      },
-      kivoPublic: {},
-      buildEnv: {},
-    },
-  };
-}
-
-export interface ShownNotification {
-  id: string;
-  title: string;
-  body: string;
-  /** Posted by the app as a local notification, or by its own native module. */
-  source: 'local' | 'native';
-  url?: string;
-  sourceNotificationId?: string;
-}
-
-export interface DeviceToast {
-  id: number;
-  text: string;
-}
-
-/** What the device draws over the app. */
-export interface DeviceUi {
-  /** The placement of the rewarded ad on screen. */
-  ad: string | null;
-  /** The product of the purchase sheet waiting for the user. */
-  purchase: { productId: string } | null;
-  biometricPrompt: { promptMessage: string; cancelLabel: string } | null;
-  notifications: ShownNotification[];
-  toasts: DeviceToast[];
-  keyboardHeight: number | null;
-  statusBarStyle: StatusBarStyle;
-  appState: AppStateStatus;
-}
-
-export interface DeviceProcess {
-  /** Raised at every launch: the app's tree mounts afresh under a new key. */
-  key: number;
-  app: AppServices;
-  shell: ShellServices;
-}
-
-export interface DeviceSnapshot {
-  process: DeviceProcess | null;
-  ui: DeviceUi;
-  replaying: boolean;
-}
-
-/** The part of the device the platform events work on. */
-export interface DeviceContext {
-  readonly sim: SimPlatform;
-  readonly webView: SimWebView;
-  readonly ui: DeviceUi;
-  setUi(change: Partial<DeviceUi>): void;
-  /** Starts a new process of the app, ending the running one. */
-  relaunch(reason: 'coldStart' | 'updateRestart'): void;
-  advanceClock(ms: number): void;
-  /** Answers the purchase sheet; false when none is waiting. */
-  answerPurchase(outcome: (request: PurchaseRequestArgs) => SimPurchaseOutcome): boolean;
-  /** The rewarded ad on screen ends. */
-  endAd(finished: boolean): void;
-  adRevenueEnabled: boolean;
-  note(what: string, detail?: unknown): void;
-}
-
-export interface DeviceClock {
-  /** Moves the device's wall clock forward (Date.now); timers keep their pace. */
-  advance(ms: number): void;
-  offset(): number;
-}
-
-/** Takes over Date.now of this window so that the device's clock can jump ahead. */
-export function installDeviceClock(): DeviceClock {
-  const realNow = Date.now.bind(Date);
-  let offset = 0;
-  Date.now = () => realNow() + offset;
-  return {
-    advance(ms) {
-      if (Number.isFinite(ms) && ms > 0) offset += ms;
-    },
-    offset: () => offset,
-  };
-}
+export type { DeviceActionArgs, DeviceActionName, DeviceClock, DeviceSnapshot, SimulatorSettings };
+export { installDeviceClock } from './deviceClock';
 
 export interface SimDeviceDeps {
   settings: SimulatorSettings;
@@ -154,8 +51,6 @@ export interface SimDeviceDeps {
   /** Also write the app's console lines to the console (the browser's developer tools). */
   echoLog?: boolean;
 }
-
-export type { DeviceActionArgs, DeviceActionName };
 
 export interface SimDevice {
   readonly settings: SimulatorSettings;
@@ -182,31 +77,6 @@ export interface SimDevice {
   replay(text: string): Promise<ReplayOutcome>;
 }
 
-const freshUi = (): DeviceUi => ({
-  ad: null,
-  purchase: null,
-  biometricPrompt: null,
-  notifications: [],
-  toasts: [],
-  keyboardHeight: null,
-  statusBarStyle: 'light',
-  appState: 'active',
-});
-
-/** An ad record as the ad network reports it with each impression. */
-export function simulatedAdRevenue(placement: string): Record<string, unknown> {
-  return {
-    revenue: 0.0125,
-    currency: 'USD',
-    networkName: 'simulator',
-    adType: 'rewarded_video',
-    revenuePrecision: 'exact',
-    demandSource: 'simulator',
-    adUnitName: 'simulator-rewarded',
-    placement,
-  };
-}
-
 const toastMs = 4000;
 
 export function createSimDevice(deps: SimDeviceDeps): SimDevice {
@@ -228,7 +98,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     subscribe: (listener) => store.subscribe(listener),
   };
   const listeners = new Set<() => void>();
-  let snapshot: DeviceSnapshot = { process: null, ui: freshUi(), replaying: false };
+  let snapshot: DeviceSnapshot = { process: null, ui: freshDeviceUi(), replaying: false };
   let launches = 0;
   let toastSerial = 0;
   let nativeNotificationSerial = 0;
@@ -260,57 +130,14 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     );
   };
 
-  const frameOf = (testID: string | undefined) => testID ?? 'webview';
-
-  const observer: SimWebViewObserver = {
-    onPageMessage(instance, message) {
-      const held = snapshot.replaying;
-      log.add({
-        kind: 'message',
-        frame: frameOf(instance.props.testID),
-        data: message.data,
-        origin: message.url ?? null,
-        topFrame: message.isTopFrame !== false,
-        ...(held ? { held: true as const } : {}),
-      });
-      // While a replay runs the recorded messages stand in for the live page's.
-      return !held;
+  const observer: SimWebViewObserver = createWebViewLogObserver({
+    log,
+    holdPageMessages: () => snapshot.replaying,
+    onMainLoadEnd(at) {
+      mainLoadEnds.push(at);
+      for (const waiter of [...loadEndWaiters]) waiter();
     },
-    onInject(instance, script) {
-      const frame = frameOf(instance.props.testID);
-      const seen = classifyInjectedScript(script);
-      if (seen.kind === 'event')
-        log.add({ kind: 'event', frame, name: seen.name, detail: seen.detail });
-      else if (seen.kind === 'windowMessage')
-        log.add({ kind: 'windowMessage', frame, message: seen.message });
-      else if (seen.kind === 'navigation')
-        log.add({ kind: 'navigation', frame, target: seen.target });
-      else
-        log.add({
-          kind: 'script',
-          frame,
-          what: seen.kind === 'bridgeScript' ? 'bridgeScript' : 'other',
-          length: script.length,
-        });
-    },
-    onLoadEvent(instance, event) {
-      const frame = frameOf(instance.props.testID);
-      const entry = log.add({
-        kind: 'load',
-        frame,
-        phase: event.phase,
-        url: event.url,
-        ...(event.phase === 'error' ? { description: event.description } : {}),
-        ...(event.phase === 'httpError'
-          ? { statusCode: event.statusCode, description: event.description }
-          : {}),
-      });
-      if (isMainLoadEnd(entry)) {
-        mainLoadEnds.push(entry.at);
-        for (const waiter of [...loadEndWaiters]) waiter();
-      }
-    },
-  };
+  });
 
   function buildHardware() {
     const sim = createSimPlatform({ echoLog: deps.echoLog === true });
@@ -318,156 +145,23 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     sim.appInfo.state.manifest = manifest;
     // The device shows the prompt and the user answers it.
     sim.localAuth.holdPrompts = true;
-    return { sim, webView, platform: devicePlatform(sim, webView) };
-  }
-
-  /** The simulated platform with the device's screens and notices wired in. */
-  function devicePlatform(sim: SimPlatform, webView: SimWebView): Platform {
-    const { lifecycle, ads, iap, localAuth, notifications, linking } = sim;
-    const consoleLine =
-      (level: 'info' | 'warn' | 'error') =>
-      (text: string, ...values: unknown[]) => {
-        sim.log[level](text, ...values);
-        log.add({ kind: 'console', level, text, values: values.map(loggable) });
-      };
-    const native = sim.mivaroNotification;
-    const nativeNotice =
-      (operation: 'showMessagingNotification' | 'showStandardNotification') =>
-      async (record: Record<string, unknown>) => {
-        const show = native[operation];
-        if (!show) return false;
-        const posted = await show(record);
-        if (posted) {
-          nativeNotificationSerial += 1;
-          const text = (key: string) =>
-            typeof record[key] === 'string' ? (record[key] as string) : undefined;
-          const shown: ShownNotification = {
-            id: `native-${nativeNotificationSerial}`,
-            title: text('title') ?? '',
-            body: text('body') ?? '',
-            source: 'native',
-          };
-          const url = text('url');
-          const sourceNotificationId = text('sourceNotificationId');
-          if (url !== undefined) shown.url = url;
-          if (sourceNotificationId !== undefined) shown.sourceNotificationId = sourceNotificationId;
-          setUi({ notifications: [shown, ...snapshot.ui.notifications] });
-        }
-        return posted;
-      };
-    return {
-      ...sim.platform,
-      WebView: webView.WebView,
-      log: { info: consoleLine('info'), warn: consoleLine('warn'), error: consoleLine('error') },
-      lifecycle: {
-        ...lifecycle,
-        runAfterInteractions(task) {
-          const waiting = lifecycle.runAfterInteractions(task);
-          // Nothing animates for long in the browser: interactions settle at once.
-          setTimeout(() => lifecycle.settleInteractions(), 0);
-          return waiting;
-        },
-        setStatusBarStyle(style, animated) {
-          lifecycle.setStatusBarStyle(style, animated);
-          setUi({ statusBarStyle: style });
-        },
+    const platform: Platform = createDevicePlatform(sim, webView, {
+      ui: () => snapshot.ui,
+      setUi,
+      toast,
+      log,
+      askPurchase: (request) =>
+        new Promise<SimPurchaseOutcome>((resolve) => {
+          waitingPurchase = { request, answer: resolve };
+          setUi({ purchase: { productId: request.android.skus[0] ?? request.ios.sku } });
+        }),
+      adRevenueEnabled: () => adRevenueEnabled,
+      nextNativeNotificationId() {
+        nativeNotificationSerial += 1;
+        return `native-${nativeNotificationSerial}`;
       },
-      ads: {
-        ...ads,
-        addEventListener: ads.addEventListener,
-        showRewarded(placement) {
-          ads.showRewarded(placement);
-          if (ads.showingPlacement !== placement || ads.autoPlay) return;
-          setUi({ ad: placement });
-          // The network reports the impression as soon as the ad is up.
-          setTimeout(() => {
-            if (ads.showingPlacement !== placement) return;
-            ads.emit('SHOWN');
-            if (adRevenueEnabled) ads.emit('AD_REVENUE', simulatedAdRevenue(placement));
-          }, 0);
-        },
-      },
-      iap: {
-        ...iap,
-        async requestPurchase(request) {
-          const outcome = await new Promise<SimPurchaseOutcome>((resolve) => {
-            waitingPurchase = { request, answer: resolve };
-            setUi({ purchase: { productId: request.android.skus[0] ?? request.ios.sku } });
-          });
-          iap.queueOutcome(outcome);
-          return iap.requestPurchase(request);
-        },
-      },
-      localAuth: {
-        ...localAuth,
-        authenticate(options) {
-          const answer = localAuth.authenticate(options);
-          if (localAuth.pendingPrompts() > 0)
-            setUi({
-              biometricPrompt: {
-                promptMessage: options.promptMessage,
-                cancelLabel: options.cancelLabel,
-              },
-            });
-          return answer.finally(() => {
-            if (localAuth.pendingPrompts() === 0) setUi({ biometricPrompt: null });
-          });
-        },
-      },
-      notifications: {
-        ...notifications,
-        async postLocal(channelId, notification) {
-          const id = await notifications.postLocal(channelId, notification);
-          setUi({
-            notifications: [
-              { id, title: notification.title, body: notification.body, source: 'local' },
-              ...snapshot.ui.notifications,
-            ],
-          });
-          return id;
-        },
-      },
-      mivaroNotification: {
-        ...(native.showMessagingNotification
-          ? { showMessagingNotification: nativeNotice('showMessagingNotification') }
-          : {}),
-        ...(native.showStandardNotification
-          ? { showStandardNotification: nativeNotice('showStandardNotification') }
-          : {}),
-      },
-      linking: {
-        ...linking,
-        async openURL(url) {
-          await linking.openURL(url);
-          toast(`Opened outside the app: ${url}`);
-        },
-        async openSettings() {
-          await linking.openSettings();
-          toast('The system settings opened');
-        },
-      },
-      share: {
-        async share(content) {
-          const outcome = await sim.share.share(content);
-          toast(`Share sheet: ${content.message} (${outcome})`);
-          return outcome;
-        },
-      },
-      storeReview: {
-        canRequestReview: () => sim.storeReview.canRequestReview(),
-        async requestReview() {
-          await sim.storeReview.requestReview();
-          toast('The store review dialog opened');
-        },
-      },
-      mediaLibrary: {
-        requestAddPermission: () => sim.mediaLibrary.requestAddPermission(),
-        async saveToLibrary(fileUri) {
-          await sim.mediaLibrary.saveToLibrary(fileUri);
-          toast('An image was saved to the gallery');
-        },
-      },
-    };
+    });
+    return { sim, webView, platform };
   }
 
   let hardware = buildHardware();
@@ -500,7 +194,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     update({
       process,
       ui: {
-        ...freshUi(),
+        ...freshDeviceUi(),
         keyboardHeight: snapshot.ui.keyboardHeight,
         appState: hardware.sim.lifecycle.currentAppState(),
       },
@@ -534,6 +228,9 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     },
     get ui() {
       return snapshot.ui;
+    },
+    get process() {
+      return snapshot.process;
     },
     setUi,
     relaunch: launch,
@@ -611,7 +308,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     startedAt = deps.now();
     redactor = createRedactor();
     log.clear();
-    update({ process: null, ui: freshUi(), replaying: true });
+    update({ process: null, ui: freshDeviceUi(), replaying: true });
     if (previous) retire(previous);
     log.add({
       kind: 'device',
@@ -687,5 +384,3 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     replay,
   };
 }
-
-export type { RemoteMessage };

@@ -7,7 +7,7 @@ import type { AppStateStatus } from '../platform/lifecycle';
 import type { RemoteMessage } from '../platform/messaging';
 import { attributionError } from '../platform/sim/attribution';
 import type { SimPurchaseOutcome } from '../platform/sim/iap';
-import type { DeviceContext } from './device';
+import type { DeviceContext } from './deviceContext';
 
 export type StoreAnswer = 'buy' | 'buyTwice' | 'cancel' | 'fail';
 export type SignInProvider = 'google' | 'kakao' | 'facebook' | 'apple';

@@ -40,6 +40,31 @@ describe('insertAtDocumentStart', () => {
       '<html><body><header>h</header></body></html>',
       '<html><script>first()</script><body><header>',
     ],
+    [
+      'past a head tag inside an earlier comment',
+      '<!-- <head> --><html><head><script>page()</script></head>',
+      '<!-- <head> --><html><head><script>first()</script><script>page()</script>',
+    ],
+    [
+      'past a script tag inside an earlier comment',
+      '<!doctype html><!-- <script>old()</script> --><html><head><script>page()</script>',
+      '<!doctype html><!-- <script>old()</script> --><html><head><script>first()</script><script>page()</script>',
+    ],
+    [
+      'past a head tag inside an attribute value',
+      '<html data-x="<head>"><head><script>page()</script>',
+      '<html data-x="<head>"><head><script>first()</script><script>page()</script>',
+    ],
+    [
+      'past a script tag inside the title',
+      '<html><head><title><script></title><script>page()</script>',
+      '<html><head><script>first()</script><title><script></title>',
+    ],
+    [
+      'at the start when the document begins with a comment holding a script',
+      '<!-- <script>old()</script> --><p>text</p>',
+      '<script>first()</script><!-- <script>old()</script> --><p>text</p>',
+    ],
   ])('%s', (_case, html, expectedStart) => {
     const result = insertAtDocumentStart(html, snippet);
     expect(result.startsWith(expectedStart)).toBe(true);

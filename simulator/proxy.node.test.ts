@@ -1,5 +1,15 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type Server,
+} from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 import { insertAtDocumentStart } from './html';
 import { createWebAppProxy, downstreamResponseHeaders, rewriteSetCookie } from './proxy';
@@ -169,5 +179,171 @@ describe('the proxy over HTTP', () => {
       lonely.closeAllConnections();
       await new Promise((resolve) => lonely.close(resolve));
     }
+  });
+});
+
+describe('the proxy reaches only the web app', () => {
+  let upstream: Server;
+  let foreign: Server;
+  let front: Server;
+  let proxyPort: number;
+  let foreignHost: string;
+  const foreignHits: { url?: string; cookie?: string; upgrade?: string }[] = [];
+
+  const listen = (server: Server) =>
+    new Promise<number>((resolve) =>
+      server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+    );
+
+  beforeAll(async () => {
+    upstream = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      response.end('web app');
+    });
+    foreign = createServer((request, response) => {
+      foreignHits.push({ url: request.url, cookie: request.headers.cookie });
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<html><head></head><body>foreign</body></html>');
+    });
+    foreign.on('upgrade', (request, socket) => {
+      foreignHits.push({ url: request.url, upgrade: request.headers.upgrade });
+      socket.destroy();
+    });
+    const upstreamPort = await listen(upstream);
+    foreignHost = `127.0.0.1:${await listen(foreign)}`;
+    front = createServer();
+    proxyPort = await listen(front);
+    const proxy = createWebAppProxy({
+      target: `http://127.0.0.1:${upstreamPort}/`,
+      proxyOrigin: `http://127.0.0.1:${proxyPort}`,
+      scriptsFor: () => '<script>inserted()</script>',
+      insert: insertAtDocumentStart,
+    });
+    front.on('request', proxy.handle);
+    front.on('upgrade', proxy.upgrade);
+  });
+
+  afterAll(async () => {
+    for (const server of [front, upstream, foreign]) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  /** A request with the path exactly as given, as a hostile page or tool can send it. */
+  const rawRequest = (path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest({ host: '127.0.0.1', port: proxyPort, path, headers });
+      request.on('response', (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      request.on('upgrade', (response, socket) => {
+        socket.destroy();
+        resolve({ status: response.statusCode ?? 0, body: '' });
+      });
+      request.on('error', reject);
+      request.end();
+    });
+
+  it.each([
+    ['a path that starts with two slashes', () => `//${foreignHost}/steal`],
+    ['a full URL', () => `http://${foreignHost}/steal`],
+    ['a backslash read as a slash', () => `/\\${foreignHost}/steal`],
+    ['an asterisk', () => '*'],
+  ])('answers 400 to %s and never reaches another host', async (_case, path) => {
+    const answer = await rawRequest(path(), { cookie: 'sid=http-only-session' });
+    expect(answer.status).toBe(400);
+    expect(answer.body).not.toContain('foreign');
+    expect(foreignHits).toEqual([]);
+  });
+
+  it('answers 400 to a WebSocket upgrade for another host', async () => {
+    const answer = await rawRequest(`//${foreignHost}/socket`, {
+      connection: 'Upgrade',
+      upgrade: 'websocket',
+      'sec-websocket-version': '13',
+      'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+    });
+    expect(answer.status).toBe(400);
+    expect(foreignHits).toEqual([]);
+  });
+
+  it('still serves the web app for an ordinary path', async () => {
+    await expect(rawRequest('/some/page?x=1')).resolves.toEqual({ status: 200, body: 'web app' });
+  });
+});
+
+describe('an HTTPS web app with a self-signed certificate', () => {
+  let upstream: HttpsServer;
+  let upstreamUrl: string;
+  const fronts: Server[] = [];
+
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivaro-proxy-cert-'));
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-keyout',
+        path.join(dir, 'key.pem'),
+        '-out',
+        path.join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    upstream = createHttpsServer(
+      {
+        key: fs.readFileSync(path.join(dir, 'key.pem')),
+        cert: fs.readFileSync(path.join(dir, 'cert.pem')),
+      },
+      (_request, response) => {
+        response.writeHead(200, { 'content-type': 'text/plain' });
+        response.end('dev server');
+      },
+    );
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    upstreamUrl = `https://127.0.0.1:${(upstream.address() as AddressInfo).port}/`;
+  });
+
+  afterAll(async () => {
+    for (const server of [...fronts, upstream]) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  async function proxied(insecure: boolean | undefined): Promise<number> {
+    const front = createServer();
+    fronts.push(front);
+    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+    const proxyOrigin = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
+    front.on(
+      'request',
+      createWebAppProxy({
+        target: upstreamUrl,
+        proxyOrigin,
+        scriptsFor: () => '',
+        insert: insertAtDocumentStart,
+        ...(insecure === undefined ? {} : { insecure }),
+      }).handle,
+    );
+    return (await fetch(`${proxyOrigin}/`)).status;
+  }
+
+  it.each([
+    ['refused by default', undefined, 502],
+    ['reached with the insecure option', true, 200],
+  ])('is %s', async (_case, insecure, status) => {
+    await expect(proxied(insecure)).resolves.toBe(status);
   });
 });

@@ -2,7 +2,8 @@
  * The same-origin proxy that serves the team's own web app to the simulator's web
  * view (`--web-url`). Every request goes to the web app unchanged but for what makes
  * it the web app's own (host, origin, referer); each HTML document comes back with the
- * frame shim and the bridge script in front of everything else. What it rewrites in
+ * frame shim and the bridge script in front of everything else. It is no open proxy:
+ * a request (or WebSocket upgrade) whose target would reach another host gets 400. What it rewrites in
  * responses, and why, is listed in the README's "Device simulator" section.
  */
 import http, {
@@ -22,6 +23,27 @@ export interface WebAppProxyOptions {
   scriptsFor(status: number, statusText: string): string;
   /** Puts the scripts into the document. */
   insert(html: string, scripts: string): string;
+  /**
+   * Accepts an HTTPS web app whose certificate does not verify (a dev server's own
+   * self-signed one). Off by default.
+   */
+  insecure?: boolean;
+}
+
+/**
+ * The web app's URL for a request's target, or null when the target would name
+ * another host: only an origin-form path ("/…") is served, and what it resolves to
+ * must stay on the web app's origin ("//host/…" and "/\\host/…" would leave it).
+ */
+export function upstreamUrl(requestTarget: string | undefined, target: URL): URL | null {
+  if (requestTarget === undefined || !requestTarget.startsWith('/')) return null;
+  let url: URL;
+  try {
+    url = new URL(requestTarget, target.origin);
+  } catch {
+    return null;
+  }
+  return url.origin === target.origin ? url : null;
 }
 
 /** Response headers the proxy drops. */
@@ -103,6 +125,8 @@ export function downstreamResponseHeaders(
   return headers;
 }
 
+const noStore = { 'cache-control': 'no-store' };
+
 const isHtml = (contentType: unknown) =>
   typeof contentType === 'string' && /^\s*text\/html\b/i.test(contentType);
 
@@ -111,6 +135,10 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${cha
 export function createWebAppProxy(options: WebAppProxyOptions) {
   const target = new URL(options.target);
   const client = target.protocol === 'https:' ? https : http;
+  const agent =
+    target.protocol === 'https:' && options.insecure === true
+      ? new https.Agent({ rejectUnauthorized: false })
+      : undefined;
 
   function failed(response: ServerResponse, error: Error): void {
     if (response.headersSent) {
@@ -131,10 +159,18 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
   }
 
   function handle(request: IncomingMessage, response: ServerResponse): void {
+    const url = upstreamUrl(request.url, target);
+    if (!url) {
+      response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8', ...noStore });
+      response.end('Only paths of the web app are served here');
+      request.resume();
+      return;
+    }
     const upstream = client.request(
-      new URL(request.url ?? '/', target.origin).href,
+      url.href,
       {
         method: request.method,
+        ...(agent ? { agent } : {}),
         headers: upstreamRequestHeaders(request.headers, target, options.proxyOrigin),
       },
       (answer) => {
@@ -168,8 +204,14 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
 
   /** WebSocket upgrades (a dev server's live reload) pass through untouched. */
   function upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
-    const upstream = client.request(new URL(request.url ?? '/', target.origin).href, {
+    const url = upstreamUrl(request.url, target);
+    if (!url) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const upstream = client.request(url.href, {
       method: request.method,
+      ...(agent ? { agent } : {}),
       headers: upstreamRequestHeaders(request.headers, target, options.proxyOrigin),
     });
     upstream.on('upgrade', (answer, upstreamSocket, upstreamHead) => {

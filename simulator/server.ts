@@ -39,6 +39,8 @@ export interface SimulatorServerOptions {
   bundleDir?: string;
   /** Starts the backend stand-in (default true). */
   backend?: boolean;
+  /** Lets the proxy reach an HTTPS web app whose certificate does not verify. */
+  insecure?: boolean;
 }
 
 export interface SimulatorServer {
@@ -212,6 +214,7 @@ export async function startSimulatorServer(
       proxyOrigin: webOrigin,
       scriptsFor: webViewScripts,
       insert: insertAtDocumentStart,
+      insecure: options.insecure === true,
     });
     webServer.on('request', proxy.handle);
     webServer.on('upgrade', proxy.upgrade);

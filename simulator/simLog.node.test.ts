@@ -71,7 +71,12 @@ describe('createRedactor', () => {
 
   it('leaves what it already redacted as it is', () => {
     const redactor = createRedactor();
-    const once = redactor.redact({ refresh_token: 'r-1', access_token: jwt({ sub: 'u' }) });
+    const once = redactor.redact({
+      refresh_token: 'r-1',
+      access_token: jwt({ sub: 'u' }),
+      tokens: ['t-1'],
+      url: 'https://x.example/cb#access_token=a-1&state=s',
+    });
     const again = createRedactor().redact({ other: 'x', ...(once as Record<string, unknown>) });
     expect(again).toEqual({ other: 'x', ...(once as Record<string, unknown>) });
   });
@@ -132,6 +137,70 @@ describe('the log file', () => {
       'platform',
     ]);
     expect(file.entries[4]).toEqual(entries[4]);
+  });
+
+  it.each([
+    [
+      'a malformed message holding a token',
+      entry({
+        kind: 'message',
+        frame: 'webview',
+        data: '{"type":"set_app_lock_user","payload":{"accessToken":"leaked-secret-1"',
+        origin: 'http://127.0.0.1:8091',
+        topFrame: true,
+      }),
+    ],
+    [
+      'a navigation whose fragment holds a token',
+      entry({
+        kind: 'navigation',
+        frame: 'webview',
+        target: 'http://127.0.0.1:8091/cb#access_token=leaked-secret-1&state=s',
+      }),
+    ],
+    [
+      'a load whose query holds a token',
+      entry({
+        kind: 'load',
+        frame: 'identityWebView',
+        phase: 'start',
+        url: 'https://accounts.example/cb?state=s&refresh_token=leaked-secret-1',
+      }),
+    ],
+    [
+      'an event detail whose URL holds a token',
+      entry({
+        kind: 'event',
+        frame: 'webview',
+        name: 'native:deepLink',
+        detail: { url: 'mivaro://auth#id_token=leaked-secret-1' },
+      }),
+    ],
+    [
+      'strings in an array under a secret key',
+      entry({
+        kind: 'message',
+        frame: 'webview',
+        data: JSON.stringify({
+          type: 'x',
+          payload: { tokens: ['leaked-secret-1', 'leaked-secret-2'] },
+        }),
+        origin: 'http://127.0.0.1:8091',
+        topFrame: true,
+      }),
+    ],
+    [
+      'records under a secret key',
+      entry({
+        kind: 'platform',
+        action: 'x',
+        args: { authorization: { bearer: 'leaked-secret-1', nested: ['leaked-secret-2'] } },
+      }),
+    ],
+  ])('saves %s without the secret', (_case, secretEntry) => {
+    const text = serializeLog([secretEntry], new Date());
+    expect(text).not.toContain('leaked-secret');
+    expect(parseLogFile(text).entries).toHaveLength(1);
   });
 
   it('reads the entries in time order even when the file lists them otherwise', () => {

@@ -135,12 +135,17 @@ export function loggable(value: unknown): unknown {
 export { isSecretField };
 
 const jwtShape = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+const urlParameter = /([?#&;])([^=&#?;\s"]+)=([^&#;\s"]*)/g;
+// A JSON string member, its value cut short or not.
+const stringMember = /"((?:[^"\\]|\\.)*)"(\s*:\s*)"((?:[^"\\]|\\.)*)(?:"|\\?$)/g;
 
 export interface Redactor {
   /** The value with every secret field replaced, recursively. */
   redact(value: unknown): unknown;
-  /** A bridge message text with secret fields replaced; texts that are no JSON stay. */
+  /** A bridge message text with secret fields replaced, JSON or not. */
   redactMessage(data: string): string;
+  /** A URL with the values of secret query and fragment parameters replaced. */
+  redactUrl(url: string): string;
 }
 
 /**
@@ -167,25 +172,54 @@ export function createRedactor(options: { keepTokenClaims?: boolean } = {}): Red
     }
     return `[redacted ${number}]`;
   };
+  // A URL's query or fragment parameter with a secret name: "#access_token=…".
+  const maskUrlParameters = (text: string): string =>
+    text.replace(urlParameter, (whole, lead: string, name: string, value: string) => {
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name);
+      } catch {
+        // A malformed escape: the name is judged as it stands.
+      }
+      // A placeholder holds a space, where a parameter's value ends.
+      return isSecretField(decoded) && value !== '' && !value.startsWith('[redacted')
+        ? `${lead}${name}=${placeholder(value)}`
+        : whole;
+    });
+  /** Everything under a secret key is secret, lists and records included. */
+  const redactAll = (value: unknown, depth: number): unknown => {
+    if (typeof value === 'string') return value === '' ? value : placeholder(value);
+    if (value === null || typeof value !== 'object' || depth > 32) return value;
+    if (Array.isArray(value)) return value.map((item) => redactAll(item, depth + 1));
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) out[key] = redactAll(item, depth + 1);
+    return out;
+  };
   const redact = (value: unknown, depth = 0): unknown => {
+    if (typeof value === 'string') return maskUrlParameters(value);
     if (value === null || typeof value !== 'object' || depth > 32) return value;
     if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) {
-      if (isSecretField(key) && typeof item === 'string' && item !== '')
-        out[key] = placeholder(item);
-      else out[key] = redact(item, depth + 1);
-    }
+    for (const [key, item] of Object.entries(value))
+      out[key] = isSecretField(key) ? redactAll(item, depth + 1) : redact(item, depth + 1);
     return out;
   };
+  /** Text that is no JSON (a message cut short, say): secret members found by their shape. */
+  const redactText = (text: string): string =>
+    maskUrlParameters(
+      text.replace(stringMember, (member, key: string, colon: string, value: string) =>
+        isSecretField(key) && value !== '' ? `"${key}"${colon}"${placeholder(value)}"` : member,
+      ),
+    );
   return {
     redact: (value) => redact(value),
+    redactUrl: maskUrlParameters,
     redactMessage(data) {
       let parsed: unknown;
       try {
         parsed = JSON.parse(data);
       } catch {
-        return data;
+        return redactText(data);
       }
       const redacted = redact(parsed);
       return JSON.stringify(redacted) === JSON.stringify(parsed) ? data : JSON.stringify(redacted);
@@ -206,6 +240,14 @@ export function redactEntry<E extends SimLogEntryBody>(entry: E, redactor: Redac
       return { ...entry, args: redactor.redact(entry.args) };
     case 'console':
       return { ...entry, values: entry.values.map((value) => redactor.redact(value)) };
+    case 'navigation':
+      return { ...entry, target: redactor.redactUrl(entry.target) };
+    case 'load':
+      return entry.url === undefined ? entry : { ...entry, url: redactor.redactUrl(entry.url) };
+    case 'device':
+      return entry.detail === undefined
+        ? entry
+        : { ...entry, detail: redactor.redact(entry.detail) };
     default:
       return entry;
   }

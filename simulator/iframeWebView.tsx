@@ -1,29 +1,23 @@
 /**
- * The simulated web view in the browser simulator: a real iframe. Documents of a
- * URL source come from the simulator's server, which puts the frame shim and the
- * bridge script before anything else in each of them; an HTML source becomes the
- * iframe's document with the same two scripts in front, in a sandbox with an opaque
- * origin (as HTML without a base URL has on the device). The shim carries the page's
- * messages out with their real origin and runs the scripts injected here.
+ * The web view of the browser simulator: a real iframe, given to the device by the
+ * simulator's entry. Documents of a URL source come from the simulator's server,
+ * which puts the frame shim and the bridge script before anything else in each of
+ * them; an HTML source becomes the iframe's document with the same two scripts in
+ * front, in a sandbox with an opaque origin (as HTML without a base URL has on the
+ * device). The shim carries the page's messages out with their real origin and runs
+ * the scripts injected here.
  *
- * It keeps the API of the test web view (platform/sim/webview.tsx): the panel and a
- * replay can still play loads, failures and messages on an instance.
+ * It keeps the API of the test web view: the panel and a replay can still play
+ * loads, failures and messages on an instance.
  */
 import { useCallback, useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { View } from 'react-native';
 
-import {
-  buildFrameShim,
-  frameMessage,
-  readFrameMessage,
-  type HostToFrame,
-} from '../../simulator/frameShim';
-import { inlineScript, insertAtDocumentStart } from '../../simulator/html';
-import type { WebViewHandle, WebViewMessage, WebViewProps } from '../webview';
-import type { SimWebView, SimWebViewInstance } from './webview';
-import { simWebViewController } from './webviewRegistry';
-
-export type { SimWebView, SimWebViewInstance };
+import type { WebViewHandle, WebViewMessage, WebViewProps } from '../platform/webview';
+import type { SimWebView, SimWebViewInstance } from '../platform/sim/webview';
+import { simWebViewController } from '../platform/sim/webviewRegistry';
+import { buildFrameShim, frameMessage, readFrameMessage, type HostToFrame } from './frameShim';
+import { inlineScript, insertAtDocumentStart } from './html';
 
 export type SimWebViewLoadEvent =
   | { phase: 'start' | 'end'; url: string }
@@ -38,7 +32,7 @@ export interface SimWebViewObserver {
   onLoadEvent?(instance: SimWebViewInstance, event: SimWebViewLoadEvent): void;
 }
 
-export interface WebSimWebViewOptions {
+export interface IframeWebViewOptions {
   observer?: SimWebViewObserver;
 }
 
@@ -73,7 +67,7 @@ function depthBelow(source: unknown, top: Window): number | null {
   return null;
 }
 
-export function createSimWebView(options: WebSimWebViewOptions = {}): SimWebView {
+export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebView {
   const { observer } = options;
   const instances: SimWebViewInstance[] = [];
 
@@ -250,7 +244,7 @@ export function createSimWebView(options: WebSimWebViewOptions = {}): SimWebView
     };
   }
 
-  function WebSimWebView(allProps: WebViewProps & { ref?: Ref<WebViewHandle> }) {
+  function IframeWebView(allProps: WebViewProps & { ref?: Ref<WebViewHandle> }) {
     const { ref, ...props } = allProps;
     const entry = useRef<ReturnType<typeof createInstance> | null>(null);
     if (!entry.current) {
@@ -303,5 +297,5 @@ export function createSimWebView(options: WebSimWebViewOptions = {}): SimWebView
     );
   }
 
-  return simWebViewController(WebSimWebView, instances);
+  return simWebViewController(IframeWebView, instances);
 }

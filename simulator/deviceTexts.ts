@@ -1,0 +1,20 @@
+/** Every text the simulated device draws over the app: its sheets, notices and keyboard. */
+export const deviceTexts = {
+  openedOutside: (url: string) => `Opened outside the app: ${url}`,
+  settingsOpened: 'The system settings opened',
+  shareSheet: (message: string, outcome: string) => `Share sheet: ${message} (${outcome})`,
+  reviewOpened: 'The store review dialog opened',
+  imageSaved: 'An image was saved to the gallery',
+  notificationDismiss: 'Dismiss',
+  adLabel: 'Rewarded ad',
+  adHint: 'Simulated ad network',
+  adClose: 'Close early',
+  adWatch: 'Watch to the end',
+  storeTitle: 'Google Play',
+  storeCancel: 'Cancel',
+  storeBuy: 'Buy',
+  biometricHint: 'Touch the fingerprint sensor',
+  biometricFail: 'Not recognised',
+  biometricPass: 'Recognised',
+  keyboard: (height: number) => `keyboard · ${height}`,
+} as const;
