@@ -69,6 +69,30 @@ describe('intake', () => {
     expect(JSON.stringify(log.entries)).not.toContain('SECRET');
   });
 
+  const longHead = `{"type":"x","note":"${'n'.repeat(80)}","purchaseToken":SECRET}`;
+  it.each([
+    ['a trailing comma', '{"type":"purchase","payload":{"purchaseToken":"SECRET"},}', 56],
+    // V8 quotes the text just before the bad token, far past the logged head, and
+    // gives no position in this wording.
+    ['a bad token after a long head', longHead, undefined],
+  ])('logs the parse error of %s by its name and position only', async (_label, raw, position) => {
+    const { send, log } = setup();
+    await send(raw);
+    expect(JSON.stringify(log.entries)).not.toContain('SECRET');
+    const [entry] = log.find('[KivoPOC][Bridge] invalid message', 'warn');
+    expect(entry?.values[1]).toEqual({ name: 'SyntaxError', position });
+  });
+
+  it('logs an unknown type cut to its head, with its length', async () => {
+    const { send, log } = setup();
+    const type = `x${'y'.repeat(100_000)}`;
+    await send(JSON.stringify({ type }));
+    expect(log.find('[KivoPOC][Bridge] no-op message')[0]?.values).toEqual([
+      type.slice(0, 64),
+      { length: type.length },
+    ]);
+  });
+
   it.each([
     ['an object without type', '{"payload":{}}'],
     ['a numeric type', '{"type":42}'],

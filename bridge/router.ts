@@ -5,7 +5,6 @@
 import type { LogPlatform } from '../platform/log';
 import type { BridgeContext, BridgeHandler, BridgeRows } from './context';
 import { maskSecretValues } from './secrets';
-import { describeError } from './values';
 
 export interface BridgeMessage {
   type: string;
@@ -14,6 +13,24 @@ export interface BridgeMessage {
 
 /** Longest part of a malformed message that reaches the log. */
 const invalidPreviewLength = 64;
+
+/**
+ * A parse error by its name and position. Never its message: V8 quotes the input around
+ * the bad token there, past the masked head.
+ */
+function parseErrorSummary(error: unknown): { name: string; position?: number } {
+  const name = error instanceof Error ? error.name : typeof error;
+  const message = error instanceof Error ? error.message : '';
+  const position = /\bposition (\d+)/.exec(message);
+  return position ? { name, position: Number(position[1]) } : { name };
+}
+
+/** The no-op line's head of the page's type; a longer type is logged with its length. */
+function typeHead(type: string): unknown[] {
+  return type.length > invalidPreviewLength
+    ? [type.slice(0, invalidPreviewLength), { length: type.length }]
+    : [type];
+}
 
 export interface BridgeRouter {
   /** Adds a feature's rows; a type routed twice is a wiring fault. */
@@ -43,7 +60,7 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
       log.warn(
         '[KivoPOC][Bridge] invalid message',
         { length: text.length, preview: maskSecretValues(text.slice(0, invalidPreviewLength)) },
-        describeError(error).slice(0, 120),
+        parseErrorSummary(error),
       );
       return null;
     }
@@ -71,7 +88,7 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
       if (!message) return;
       const handler = rows.get(message.type);
       if (!handler) {
-        log.info('[KivoPOC][Bridge] no-op message', message.type);
+        log.info('[KivoPOC][Bridge] no-op message', ...typeHead(message.type));
         return;
       }
       await handler(message.payload, context);

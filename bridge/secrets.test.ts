@@ -21,6 +21,19 @@ describe('maskSecretValues', () => {
       '{"type":"token","x":"y"',
     ],
     ['no secret at all', 'hello world', 'hello world'],
+    [
+      'an unquoted key',
+      '{"type":"set_app_lock_user",accessToken:"eyJhbGciOiJIUzI1',
+      '{"type":"set_app_lock_user",accessToken:"***"',
+    ],
+    ['a single-quoted key and value', "{'pin':'1234','x':1", "{'pin':'***','x':1"],
+    ['a single-quoted value cut short', "{refreshToken:'eyJhb", "{refreshToken:'***'"],
+    ['an unquoted value', '{pin:1234,x:1', '{pin:***,x:1'],
+    [
+      'a key-like word inside an ordinary text',
+      '{"note":"token: abc","x":"y"',
+      '{"note":"token: abc","x":"y"',
+    ],
   ])('%s', (_label, text, masked) => {
     expect(maskSecretValues(text)).toBe(masked);
   });

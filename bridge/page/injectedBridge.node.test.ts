@@ -76,15 +76,15 @@ describe('installing', () => {
     expect(bridgePage.consoleErrors).toEqual([]);
   });
 
-  it('a later run installs nothing again and only repaints the background', async () => {
+  it('a later run installs nothing and paints nothing', async () => {
     const { page, inject } = bridgePage;
     await page.evaluate(() => {
       const bridge = window.mivaroNativeBridge as unknown as Record<string, unknown>;
       bridge.marker = 'first';
       (window as unknown as Record<string, unknown>).__firstBridge = bridge;
       (window as unknown as Record<string, unknown>).__firstEntry = window.MivaroBridge;
-      document.body.style.backgroundColor = 'white';
-      document.documentElement.style.backgroundColor = 'white';
+      // The page took over its background and dropped the early style.
+      document.getElementById('mivaro-native-early-background')?.remove();
     });
     await expect(inject(injectedBridgeScript)).resolves.toBe(true);
     await expect(
@@ -94,8 +94,9 @@ describe('installing', () => {
           sameBridge: win.__firstBridge === window.mivaroNativeBridge,
           marker: (window.mivaroNativeBridge as unknown as Record<string, unknown>).marker,
           sameEntry: win.__firstEntry === window.MivaroBridge,
-          body: document.body.style.backgroundColor,
-          root: document.documentElement.style.backgroundColor,
+          inline: [document.documentElement, document.body].map((node) =>
+            node.getAttribute('style'),
+          ),
           styles: document.querySelectorAll('#mivaro-native-early-background').length,
         };
       }),
@@ -103,9 +104,8 @@ describe('installing', () => {
       sameBridge: true,
       marker: 'first',
       sameEntry: true,
-      body: 'rgb(28, 28, 28)',
-      root: 'rgb(28, 28, 28)',
-      styles: 1,
+      inline: [null, null],
+      styles: 0,
     });
   });
 
@@ -282,35 +282,70 @@ describe('viewport dispatcher', () => {
 });
 
 describe('early background', () => {
-  /** Paint state of the document; `styles` counts the early style elements. */
+  /** Paint state: computed backgrounds, inline styles and the early style elements. */
   const paint = (target: BridgePage) =>
-    target.page.evaluate(() => ({
-      root: document.documentElement?.style.backgroundColor,
-      scheme: document.documentElement?.style.colorScheme,
-      body: document.body?.style.backgroundColor ?? null,
-      styles: document.querySelectorAll('#mivaro-native-early-background').length,
-      inHead:
-        document.getElementById('mivaro-native-early-background')?.parentElement === document.head,
-    }));
+    target.page.evaluate(() => {
+      const root = document.documentElement;
+      const early = document.getElementById('mivaro-native-early-background');
+      return {
+        root: root ? getComputedStyle(root).backgroundColor : null,
+        body: document.body ? getComputedStyle(document.body).backgroundColor : null,
+        inline: [root, document.body].map((node) => node?.getAttribute('style') ?? null),
+        styles: document.querySelectorAll('#mivaro-native-early-background').length,
+        firstInHead: early !== null && early === document.head?.firstElementChild,
+      };
+    });
 
   const dark = 'rgb(28, 28, 28)';
+  const light = 'rgb(250, 250, 250)';
+  const transparent = 'rgba(0, 0, 0, 0)';
 
-  it('paints a document whose head and body did not exist yet when it ran', async () => {
-    await bridgePage.load(server.url('/'));
-    await expect(paint(bridgePage)).resolves.toEqual({
-      root: dark,
-      scheme: 'dark',
-      body: dark,
-      styles: 1,
-      inHead: true,
-    });
-    const rule = await bridgePage.page.evaluate(
-      () => document.getElementById('mivaro-native-early-background')?.textContent,
-    );
-    expect(rule).toMatch(
-      /html,\s*body\s*\{[^}]*background-color:\s*#1C1C1C[^}]*color-scheme:\s*dark/i,
-    );
-  });
+  const ownBackground = (css: string, where: 'head' | 'body') =>
+    where === 'head'
+      ? `<!doctype html><html><head><style>${css}</style></head><body><p>page</p></body></html>`
+      : `<!doctype html><html><head></head><body><style>${css}</style><p>page</p></body></html>`;
+
+  it.each<[string, string, { root: string; body: string }]>([
+    ['no background of its own', plainDocument, { root: dark, body: dark }],
+    [
+      'body{background:#fafafa} in its head',
+      ownBackground('body{background:#fafafa}', 'head'),
+      { root: dark, body: light },
+    ],
+    [
+      'html,body{background:#fafafa} in its body',
+      ownBackground('html,body{background:#fafafa}', 'body'),
+      { root: light, body: light },
+    ],
+    [
+      'a transparent html',
+      ownBackground('html{background:transparent}', 'head'),
+      { root: transparent, body: dark },
+    ],
+  ])(
+    'a page with %s gets its own rules over the early style, before and after the load end',
+    async (_label, html, computed) => {
+      const page = await openBridgePage(browser, { eventNames: [] });
+      const own = await startPageServer({ '/': html });
+      try {
+        await page.load(own.url('/'));
+        const expected = { ...computed, inline: [null, null], styles: 1, firstInHead: true };
+        await expect(paint(page)).resolves.toEqual(expected);
+        // At every load end the shell runs the script again.
+        await expect(page.inject(injectedBridgeScript)).resolves.toBe(true);
+        await expect(paint(page)).resolves.toEqual(expected);
+        const rule = await page.page.evaluate(
+          () => document.getElementById('mivaro-native-early-background')?.textContent,
+        );
+        expect(rule).toMatch(
+          /html,\s*body\s*\{[^}]*background-color:\s*#1C1C1C[^}]*color-scheme:\s*dark/i,
+        );
+      } finally {
+        await page.page.close();
+        await own.close();
+      }
+    },
+  );
 
   /** Holds the page's timers instead of running them, so the test decides when they fire. */
   const heldTimers = `
@@ -318,7 +353,7 @@ describe('early background', () => {
     window.setTimeout = (callback, delay) => { window.__held.push({ callback, delay }); return window.__held.length; };
     window.__fire = (index) => window.__held[index].callback();`;
 
-  it('at document start, the DOMContentLoaded retry paints before any timer', async () => {
+  it('at document start, the DOMContentLoaded retry adds the style before any timer', async () => {
     const page = await openBridgePage(browser, { eventNames: [], beforeBridge: heldTimers });
     try {
       await page.load(server.url('/'));
@@ -326,13 +361,7 @@ describe('early background', () => {
         (window as unknown as { __held: { delay: number }[] }).__held.map((timer) => timer.delay),
       );
       expect(delays).toEqual([0, 50]);
-      await expect(paint(page)).resolves.toEqual({
-        root: dark,
-        scheme: 'dark',
-        body: dark,
-        styles: 1,
-        inHead: true,
-      });
+      await expect(paint(page)).resolves.toMatchObject({ styles: 1, firstInHead: true });
       await page.page.evaluate(() => {
         const fire = (window as unknown as { __fire: (index: number) => void }).__fire;
         fire(0);
@@ -344,69 +373,71 @@ describe('early background', () => {
     }
   });
 
-  it('after loading, the 0 and 50 ms retries each paint what exists by then, and nothing retries after them', async () => {
-    await bridgePage.load(server.url('/'));
-    const { page } = bridgePage;
-    await page.evaluate(`
-      document.documentElement.replaceChildren();
-      document.documentElement.removeAttribute('style');
-      ${heldTimers}`);
-    await expect(bridgePage.inject(injectedBridgeScript)).resolves.toBe(true);
-    const held = () =>
-      page.evaluate(() =>
-        (window as unknown as { __held: { delay: number }[] }).__held.map((timer) => timer.delay),
-      );
-    // The document is complete, so only the two timers are scheduled.
-    await expect(held()).resolves.toEqual([0, 50]);
-    await expect(paint(bridgePage)).resolves.toEqual({
-      root: dark,
-      scheme: 'dark',
-      body: null,
-      styles: 0,
-      inHead: false,
-    });
+  it('a first run before the head exists adds the style once a retry finds the head, and nothing retries after them', async () => {
+    const page = await openBridgePage(browser, { eventNames: [], bridge: false });
+    try {
+      await page.load(server.url('/'));
+      await page.page.evaluate(`
+        document.documentElement.replaceChildren();
+        ${heldTimers}`);
+      await expect(page.inject(injectedBridgeScript)).resolves.toBe(true);
+      const held = () =>
+        page.page.evaluate(() =>
+          (window as unknown as { __held: { delay: number }[] }).__held.map((timer) => timer.delay),
+        );
+      // The document is complete, so only the two timers are scheduled.
+      await expect(held()).resolves.toEqual([0, 50]);
+      await expect(paint(page)).resolves.toMatchObject({ styles: 0, inline: [null, null] });
 
-    await page.evaluate(() => {
-      document.documentElement.append(document.createElement('head'));
-      (window as unknown as { __fire: (index: number) => void }).__fire(0);
-    });
-    await expect(paint(bridgePage)).resolves.toMatchObject({ body: null, styles: 1, inHead: true });
+      await page.page.evaluate(() => {
+        document.documentElement.append(document.createElement('head'));
+        (window as unknown as { __fire: (index: number) => void }).__fire(0);
+      });
+      await expect(paint(page)).resolves.toMatchObject({ styles: 1, firstInHead: true });
 
-    await page.evaluate(() => {
-      document.documentElement.append(document.createElement('body'));
-      (window as unknown as { __fire: (index: number) => void }).__fire(1);
-    });
-    await expect(paint(bridgePage)).resolves.toMatchObject({ body: dark, styles: 1 });
-    await expect(held()).resolves.toEqual([0, 50]);
+      await page.page.evaluate(() => {
+        document.documentElement.append(document.createElement('body'));
+        (window as unknown as { __fire: (index: number) => void }).__fire(1);
+      });
+      await expect(paint(page)).resolves.toMatchObject({
+        body: dark,
+        inline: [null, null],
+        styles: 1,
+      });
+      await expect(held()).resolves.toEqual([0, 50]);
+    } finally {
+      await page.page.close();
+    }
   });
 
   it('schedules no retries when head and body exist', async () => {
-    await bridgePage.load(server.url('/'));
-    await bridgePage.page.evaluate(heldTimers);
-    await bridgePage.inject(injectedBridgeScript);
-    await expect(
-      bridgePage.page.evaluate(() => (window as unknown as { __held: unknown[] }).__held.length),
-    ).resolves.toBe(0);
+    const page = await openBridgePage(browser, { eventNames: [], bridge: false });
+    try {
+      await page.load(server.url('/'));
+      await page.page.evaluate(heldTimers);
+      await page.inject(injectedBridgeScript);
+      await expect(
+        page.page.evaluate(() => (window as unknown as { __held: unknown[] }).__held.length),
+      ).resolves.toBe(0);
+      await expect(paint(page)).resolves.toMatchObject({ styles: 1, firstInHead: true });
+    } finally {
+      await page.page.close();
+    }
   });
 
-  it('a failing paint step is ignored without a log and the other steps still run', async () => {
-    await bridgePage.load(server.url('/'));
-    await bridgePage.page.evaluate(() => {
-      document.getElementById('mivaro-native-early-background')?.remove();
-      document.body.style.backgroundColor = 'white';
-      Object.defineProperty(document, 'documentElement', {
-        get() {
-          throw new Error('no root');
-        },
-      });
+  it('a failing style step is ignored without a log and the bridge still installs', async () => {
+    const page = await openBridgePage(browser, {
+      eventNames: [],
+      beforeBridge: `Document.prototype.createElement = () => { throw new Error('no elements'); };`,
     });
-    await expect(bridgePage.inject(injectedBridgeScript)).resolves.toBe(true);
-    await expect(
-      bridgePage.page.evaluate(() => ({
-        body: document.body.style.backgroundColor,
-        style: document.getElementById('mivaro-native-early-background') !== null,
-      })),
-    ).resolves.toEqual({ body: dark, style: true });
-    expect(bridgePage.consoleErrors).toEqual([]);
+    try {
+      await page.load(server.url('/'));
+      await expect(
+        page.page.evaluate(() => typeof window.mivaroNativeBridge?.getAppInfo),
+      ).resolves.toBe('function');
+      expect(page.consoleErrors).toEqual([]);
+    } finally {
+      await page.page.close();
+    }
   });
 });

@@ -1,8 +1,8 @@
 /**
  * The page half of the bridge. The web view runs it at the start of every document
  * and again after each load end: the first run in a document installs
- * `mivaroNativeBridge`, `MivaroBridge` and the viewport dispatcher; every run
- * repaints the early dark background.
+ * `mivaroNativeBridge`, `MivaroBridge`, the viewport dispatcher and the early dark
+ * background; a later run changes nothing.
  */
 /// <reference lib="dom" />
 import type { MivaroNativeBridge } from '../mivaro-bridge';
@@ -28,38 +28,35 @@ function quietly(step: () => void): void {
   }
 }
 
-function paintBackground(): void {
+/**
+ * The early dark background is one style element and nothing inline, so the page's
+ * own rules take over as soon as they apply. It goes first in the head: every rule of
+ * the page comes after it and wins at equal specificity, also when a retry adds it
+ * after the page's styles were parsed.
+ */
+function addEarlyStyle(): void {
   quietly(() => {
-    const root = document.documentElement;
-    if (root && root.tagName.toLowerCase() === 'html') {
-      root.style.backgroundColor = backgroundColour;
-      root.style.colorScheme = 'dark';
-    }
-  });
-  quietly(() => {
-    if (document.body) document.body.style.backgroundColor = backgroundColour;
-  });
-  quietly(() => {
-    if (document.head && !document.getElementById(earlyBackgroundId)) {
+    const head = document.head;
+    if (head && !document.getElementById(earlyBackgroundId)) {
       const style = document.createElement('style');
       style.id = earlyBackgroundId;
       style.textContent = `html,body{background-color:${backgroundColour};color-scheme:dark;}`;
-      document.head.appendChild(style);
+      head.insertBefore(style, head.firstChild);
     }
   });
 }
 
 function earlyBackground(): void {
-  paintBackground();
+  addEarlyStyle();
   quietly(() => {
-    if (document.head && document.body) return;
-    // Before the parser has made head and body: try again when it has. Retries
-    // never schedule retries of their own.
+    if (document.head) return;
+    // Before the parser has made the head: try again when it has. Retries never
+    // schedule retries of their own.
     if (document.readyState === 'loading') {
-      document.addEventListener('DOMContentLoaded', paintBackground, { once: true });
+      document.addEventListener('DOMContentLoaded', addEarlyStyle, { once: true });
     }
-    setTimeout(paintBackground, 0);
-    setTimeout(paintBackground, 50);
+    setTimeout(addEarlyStyle, 0);
+    setTimeout(addEarlyStyle, 50);
   });
 }
 
@@ -154,9 +151,11 @@ function install(): void {
   }
 }
 
-earlyBackground();
+// Only the first run in a document does anything: the run at each load end finds the
+// bridge installed, and the background is the page's by then.
 if (!window.__mivaroKivoBridgeInstalled) {
   window.__mivaroKivoBridgeInstalled = true;
+  earlyBackground();
   try {
     install();
   } catch (error) {
