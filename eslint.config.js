@@ -34,6 +34,127 @@ const devicePackages = [
   '@sparkfabrik/react-native-idfa-aaid',
 ];
 
+const devicePattern = {
+  group: devicePackages,
+  message:
+    'Device services are reached through platform/ contracts; only platform/native/ imports SDKs.',
+};
+
+const implementations = {
+  group: ['**/platform/native', '**/platform/native/**', '**/platform/sim', '**/platform/sim/**'],
+  message:
+    'Code of the app reaches the device only through the contracts in platform/; which implementation runs is chosen by the entry (index.ts, index.web.ts) and the composition root in app/.',
+};
+
+const features = ['measurement', 'monetisation', 'identity', 'device', 'applock'];
+
+/** The import rule of one folder: the SDK rule plus the folder's own patterns. */
+const restrict = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns: [devicePattern, ...patterns] }],
+});
+
+// Tests and the shared test helpers build the app on the simulated device by design.
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'test-support/**'];
+
+/** Who may import whom; app/ (the composition root), the entries and tools are free. */
+const layout = [
+  {
+    files: [...features.map((folder) => `${folder}/**`), 'shell/**', 'bridge/**'],
+    ignores: testFiles,
+    rules: restrict(implementations),
+  },
+  {
+    files: ['bridge/**'],
+    ignores: [...testFiles, 'bridge/page/**'],
+    rules: restrict(implementations, {
+      group: features.flatMap((folder) => [`**/${folder}`, `**/${folder}/**`]),
+      message:
+        'The bridge routes messages and delivers events; features register their own rows, so the bridge never imports a feature.',
+    }),
+  },
+  {
+    files: ['bridge/page/**'],
+    ignores: testFiles,
+    rules: restrict({
+      group: ['../*', '../**', '!../protocol', '!../mivaro-bridge'],
+      message:
+        'Page scripts run inside the web page, not in the app: they may use the protocol table and the typings only.',
+    }),
+  },
+  {
+    files: ['config/**'],
+    ignores: testFiles,
+    rules: restrict({
+      group: ['../*', '../**'],
+      message:
+        'The configuration is a pure function of the sources it is given (app.config.ts runs it in Node at build time); pass what it needs in.',
+    }),
+  },
+  {
+    files: ['platform/*.ts'],
+    ignores: [...testFiles, 'platform/index.ts'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            devicePattern,
+            {
+              group: ['../*', '../**', './native/**', './sim/**'],
+              message:
+                'A contract is types only: it imports nothing of ours but the other contracts and platform types.',
+            },
+            {
+              group: ['./*'],
+              allowTypeImports: true,
+              message: 'A contract is types only: import other contracts with `import type`.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['platform/native/**', 'platform/sim/**'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../../*', '../../**'],
+              message:
+                'A platform implementation imports only its contracts and platform helpers, never a feature, the shell, the bridge or the simulator.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The adapters' own tests fake the SDKs' native modules.
+    files: ['platform/native/**/*.test.ts', 'platform/native/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['platform/sim/**'],
+    ignores: testFiles,
+    rules: restrict(
+      {
+        group: ['../../*', '../../**'],
+        message:
+          'A platform implementation imports only its contracts and platform helpers, never a feature, the shell, the bridge or the simulator.',
+      },
+      {
+        group: ['../native', '../native/**'],
+        message: 'The simulated device never runs the real SDKs.',
+      },
+    ),
+  },
+];
+
 module.exports = defineConfig([
   {
     ignores: [
@@ -60,18 +181,7 @@ module.exports = defineConfig([
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: devicePackages,
-              message:
-                'Device services are reached through platform/ contracts; only platform/native/ imports SDKs.',
-            },
-          ],
-        },
-      ],
+      ...restrict(),
     },
   },
   {
@@ -79,8 +189,9 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['platform/native/**', 'app.config.ts'],
+    files: ['app.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  ...layout,
   prettier,
 ]);
