@@ -67,7 +67,7 @@ describe('analytics, sign-up and login messages', () => {
     ],
     ['log_analytics_event', {}, 'native_event', undefined],
     ['log_analytics_event', { name: null, params: null }, 'native_event', undefined],
-    ['log_analytics_event', { name: 42 }, '42', undefined],
+    ['log_analytics_event', { name: true }, 'true', undefined],
     ['log_analytics_event', 'not an object', 'native_event', undefined],
     ['log_sign_up', { method: 'kakao' }, 'sign_up', { method: 'kakao' }],
     ['log_sign_up', {}, 'sign_up', { method: 'unknown' }],
@@ -79,6 +79,42 @@ describe('analytics, sign-up and login messages', () => {
     expect(firebaseEvents()).toEqual([{ name, params }]);
     expect(metaEvents()).toEqual([]);
     expect(recording.events).toEqual([]);
+  });
+});
+
+describe('a name Firebase refuses', () => {
+  it('logs the refusal of a message that reaches Firebase alone', async () => {
+    await expect(send('log_analytics_event', { name: 42 })).resolves.toBeUndefined();
+    expect(firebaseEvents()).toEqual([]);
+    expect(log.find('[KivoPOC][Bridge] Firebase did not take the event', 'warn')).toEqual([
+      expect.objectContaining({
+        values: ['42', expect.stringContaining("invalid event name '42'") as unknown],
+      }),
+    ]);
+  });
+
+  it.each(['view-item', 'session_start', 'firebase_x', 'x'.repeat(41), '9lives'])(
+    'a funnel event named %p still reaches Meta and TikTok',
+    async (eventName) => {
+      await expect(
+        send('send_meta_funnel_event', { eventName, eventId: 'e1' }),
+      ).resolves.toBeUndefined();
+      expect(firebaseEvents()).toEqual([]);
+      expect(metaEvents().map((event) => event.name)).toEqual([eventName]);
+      expect(tiktokEvents().map((event) => event.name)).toEqual([eventName]);
+      expect(log.find('[KivoPOC][Bridge] Firebase did not take the event', 'warn')).toHaveLength(1);
+    },
+  );
+
+  it('logs a long refused name cut to 64 characters with its length', async () => {
+    const eventName = `x-${'y'.repeat(1_000_000)}`;
+    await send('send_meta_funnel_event', { eventName, eventId: 'e1' });
+    const [warning] = log.find('[KivoPOC][Bridge] Firebase did not take the event', 'warn');
+    const cut = `x-${'y'.repeat(62)}… (1000002 chars)`;
+    expect(warning?.values[0]).toBe(cut);
+    const message = warning?.values[1] as string;
+    expect(message.length).toBeLessThanOrEqual(64 + ' (0000000 chars)'.length + 1);
+    expect(JSON.stringify(warning).length).toBeLessThan(400);
   });
 });
 
@@ -188,7 +224,12 @@ describe('send_ad_revenue_total_revenue', () => {
     ['a missing value', { transid: 't' }, undefined],
     ['a text that is not a number', { value: 'abc' }, 'abc'],
     ['an infinite value', { value: 'Infinity' }, 'Infinity'],
-    ['an object', { value: { amount: 1 } }, { amount: 1 }],
+    ['an object', { value: { amount: 1 } }, '{"amount":1}'],
+    [
+      'a million characters',
+      { value: '9x'.repeat(500_000) },
+      `${'9x'.repeat(32)}… (1000000 chars)`,
+    ],
   ])('only logs the skip for %s', async (_, payload, logged) => {
     await send('send_ad_revenue_total_revenue', payload);
     expect(log.find(revenueSkipped, 'info')).toEqual([
@@ -234,23 +275,39 @@ describe('send_ad_revenue_total_revenue', () => {
     expect(tiktokEvents()[0]?.eventId).toBe('page-id');
   });
 
-  it.each<[string, () => void, string[]]>([
+  it.each<[string, () => void, string[], number, number]>([
     [
       'the first Firebase call',
       () => services.firebase.recorder.failNext('logEvent', new Error('down')),
-      [],
+      ['ad_impression'],
+      1,
+      1,
     ],
     [
       'Meta',
       () => services.meta.recorder.failNext('logEvent', new Error('down')),
       ['earn_virtual_currency', 'ad_impression'],
+      0,
+      1,
     ],
-  ])('stops at a failure of %s and fails the handling', async (_, fail, firebaseNames) => {
-    fail();
-    await expect(send('send_ad_revenue_total_revenue', { value: 1 })).rejects.toThrow('down');
-    expect(firebaseEvents().map((event) => event.name)).toEqual(firebaseNames);
-    expect(services.tiktok.recorder.callsOf('trackEvent')).toEqual([]);
-  });
+    [
+      'TikTok',
+      () => services.tiktok.recorder.failNext('trackEvent', new Error('down')),
+      ['earn_virtual_currency', 'ad_impression'],
+      1,
+      0,
+    ],
+  ])(
+    'logs a failure of %s and the other calls still go out',
+    async (_, fail, firebaseNames, metaCount, tiktokCount) => {
+      fail();
+      await expect(send('send_ad_revenue_total_revenue', { value: 1 })).resolves.toBeUndefined();
+      expect(firebaseEvents().map((event) => event.name)).toEqual(firebaseNames);
+      expect(metaEvents()).toHaveLength(metaCount);
+      expect(tiktokEvents()).toHaveLength(tiktokCount);
+      expect(log.entries.filter((entry) => entry.level === 'warn')).toHaveLength(1);
+    },
+  );
 });
 
 describe('send_meta_funnel_event by name', () => {
@@ -579,25 +636,41 @@ describe('send_meta_funnel_event name and id', () => {
 });
 
 describe('send_meta_funnel_event failures', () => {
-  it.each<[string, () => void, string[], number]>([
-    ['Firebase', () => services.firebase.recorder.failNext('logEvent', new Error('down')), [], 0],
-    ['Meta', () => services.meta.recorder.failNext('logEvent', new Error('down')), ['search'], 0],
+  it.each<[string, () => void, string[], number, number]>([
+    [
+      'Firebase',
+      () => services.firebase.recorder.failNext('logEvent', new Error('down')),
+      [],
+      1,
+      1,
+    ],
+    [
+      'Meta',
+      () => services.meta.recorder.failNext('logEvent', new Error('down')),
+      ['search'],
+      0,
+      1,
+    ],
     [
       'TikTok',
       () => services.tiktok.recorder.failNext('trackEvent', new Error('down')),
       ['search'],
       1,
+      0,
     ],
   ])(
-    'stops at a failure of %s and fails the handling',
-    async (_, fail, firebaseNames, metaCount) => {
+    'logs a failure of %s and the other SDKs still get the event',
+    async (sdk, fail, firebaseNames, metaCount, tiktokCount) => {
       fail();
       await expect(
         send('send_meta_funnel_event', { eventName: 'Search', eventId: 'e' }),
-      ).rejects.toThrow('down');
+      ).resolves.toBeUndefined();
       expect(firebaseEvents().map((event) => event.name)).toEqual(firebaseNames);
       expect(metaEvents()).toHaveLength(metaCount);
-      expect(tiktokEvents()).toEqual([]);
+      expect(tiktokEvents()).toHaveLength(tiktokCount);
+      expect(log.find(`[KivoPOC][Bridge] ${sdk} did not take the event`, 'warn')).toEqual([
+        expect.objectContaining({ values: [sdk === 'Firebase' ? 'search' : 'Search', 'down'] }),
+      ]);
     },
   );
 

@@ -1,11 +1,13 @@
 /**
  * The page's analytics, funnel and revenue messages, mapped onto the analytics
  * facade so that one page event reaches Firebase, Meta and TikTok with one event
- * id. Within a message every facade call is awaited before the next; a failing
- * call ends the handling (the bridge answers "native:bridgeError").
+ * id. Within a message every facade call is awaited before the next; each SDK's
+ * call stands alone: a refusal (Firebase throws for names it does not take) or a
+ * failure is logged and the other SDKs still get the event.
  */
 import type { BridgeRows } from '../bridge/context';
 import {
+  describeError,
   field,
   finiteNumberValue,
   firstPresentField,
@@ -20,6 +22,15 @@ import {
 import type { CryptoPlatform } from '../platform/crypto';
 import type { LogPlatform } from '../platform/log';
 import type { AnalyticsFacade } from './facade';
+import { logText, logValue } from './logText';
+
+type AnalyticsSdk = 'Firebase' | 'Meta' | 'TikTok';
+
+const sdkFailureTexts: Record<AnalyticsSdk, string> = {
+  Firebase: '[KivoPOC][Bridge] Firebase did not take the event',
+  Meta: '[KivoPOC][Bridge] Meta did not take the event',
+  TikTok: '[KivoPOC][Bridge] TikTok did not take the event',
+};
 
 interface FunnelMappingDeps {
   analytics: AnalyticsFacade;
@@ -67,6 +78,17 @@ function withSet(params: Params, optional: Params): Params {
 
 export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
   const { analytics, crypto, log } = deps;
+
+  /** One SDK's share of an event; it never stops the others. */
+  async function isolated(sdk: AnalyticsSdk, name: string, call: () => Promise<void>) {
+    try {
+      await call();
+    } catch (failure) {
+      // Firebase's refusal quotes the name, which came from the page.
+      const message = describeError(failure).split(name).join(logText(name));
+      log.warn(sdkFailureTexts[sdk], logText(name), logText(message));
+    }
+  }
 
   const tiktokCurrency = (fields: FunnelFields) => fields.currency || 'KRW';
   const firebaseCurrency = (fields: FunnelFields) => ({
@@ -282,7 +304,7 @@ export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
     if (value === null) {
       log.info(
         '[KivoPOC][Bridge] send_ad_revenue_total_revenue skipped: invalid value',
-        field(payload, 'value'),
+        logValue(field(payload, 'value')),
       );
       return;
     }
@@ -290,24 +312,26 @@ export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
       stringValue(field(payload, 'eventId')) ||
       `totalrev-adrev-${source}-${transactionId || crypto.randomUUID()}`;
 
-    await analytics.logFirebaseEarnVirtualCurrency({
-      source,
-      value,
-      eventId,
-      currency,
-      transactionId,
-    });
-    await analytics.logFirebaseAdImpression({
-      adPlatform: source,
-      adSource: source,
-      adFormat: 'rewarded',
-      value,
-      currency,
-      eventId,
-      transactionId,
-    });
-    await analytics.logMetaTotalRevenue(value, currency, eventId);
-    await analytics.trackTikTokTotalRevenue({ value, currency, eventId, contentId: transactionId });
+    await isolated('Firebase', 'earn_virtual_currency', () =>
+      analytics.logFirebaseEarnVirtualCurrency({ source, value, eventId, currency, transactionId }),
+    );
+    await isolated('Firebase', 'ad_impression', () =>
+      analytics.logFirebaseAdImpression({
+        adPlatform: source,
+        adSource: source,
+        adFormat: 'rewarded',
+        value,
+        currency,
+        eventId,
+        transactionId,
+      }),
+    );
+    await isolated('Meta', 'TotalRevenue', () =>
+      analytics.logMetaTotalRevenue(value, currency, eventId),
+    );
+    await isolated('TikTok', 'TotalRevenue', () =>
+      analytics.trackTikTokTotalRevenue({ value, currency, eventId, contentId: transactionId }),
+    );
   }
 
   async function sendMetaFunnelEvent(payload: unknown): Promise<void> {
@@ -334,14 +358,16 @@ export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
     };
     const calls = (namedRows.get(name) ?? defaultRow)(fields);
 
-    if (calls.firebase) {
-      await analytics.logFirebaseEvent(
-        calls.firebase.name,
-        withEventId(calls.firebase.params, eventId),
+    const { firebase } = calls;
+    if (firebase) {
+      await isolated('Firebase', firebase.name, () =>
+        analytics.logFirebaseEvent(firebase.name, withEventId(firebase.params, eventId)),
       );
     }
-    await analytics.logMetaFunnelEvent(name, eventId, calls.meta.params, calls.meta.valueToSum);
-    await analytics.trackTikTokEvent(name, eventId, calls.tiktok);
+    await isolated('Meta', name, () =>
+      analytics.logMetaFunnelEvent(name, eventId, calls.meta.params, calls.meta.valueToSum),
+    );
+    await isolated('TikTok', name, () => analytics.trackTikTokEvent(name, eventId, calls.tiktok));
   }
 
   async function sendMetaTotalRevenue(payload: unknown): Promise<void> {
@@ -365,14 +391,27 @@ export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
   const rows: BridgeRows = [
     [
       'log_analytics_event',
+      (payload) => {
+        const name = textOr(payload, 'name', 'native_event');
+        return isolated('Firebase', name, () =>
+          analytics.logAnalyticsEvent(name, field(payload, 'params')),
+        );
+      },
+    ],
+    [
+      'log_sign_up',
       (payload) =>
-        analytics.logAnalyticsEvent(
-          textOr(payload, 'name', 'native_event'),
-          field(payload, 'params'),
+        isolated('Firebase', 'sign_up', () =>
+          analytics.logSignUp(textOr(payload, 'method', 'unknown')),
         ),
     ],
-    ['log_sign_up', (payload) => analytics.logSignUp(textOr(payload, 'method', 'unknown'))],
-    ['log_login', (payload) => analytics.logLogin(textOr(payload, 'method', 'unknown'))],
+    [
+      'log_login',
+      (payload) =>
+        isolated('Firebase', 'login', () =>
+          analytics.logLogin(textOr(payload, 'method', 'unknown')),
+        ),
+    ],
     ['send_meta_total_revenue', sendMetaTotalRevenue],
     ['send_ad_revenue_total_revenue', sendAdRevenueTotalRevenue],
     ['send_meta_funnel_event', sendMetaFunnelEvent],

@@ -466,7 +466,7 @@ describe('total revenue of a completed show', () => {
     expect(impression).toMatchObject({ adRevenueKrw: 27, adClientEventId: first?.client_event_id });
   });
 
-  it('skips the calls after a failing one and settles the show all the same', async () => {
+  it('goes on past a failing call and settles the show all the same', async () => {
     const rig = rigOnStub();
     rig.services.tiktok.recorder.failNext('trackEvent', new Error('tiktok down'));
     await readyAds(rig);
@@ -477,6 +477,12 @@ describe('total revenue of a completed show', () => {
     expect(fanOut(rig).map((call) => call.method)).toEqual([
       'logMetaTotalRevenue',
       'trackTikTokTotalRevenue',
+      'logFirebaseAdImpression',
+      'logFirebaseEarnVirtualCurrency',
+    ]);
+    expect(rig.services.firebase.events.map((event) => event.name)).toEqual([
+      'ad_impression',
+      'earn_virtual_currency',
     ]);
     expect(
       rig.log.find('[KivoPOC][Appodeal] rewarded TotalRevenue dispatch failed', 'warn')[0]?.values,

@@ -200,27 +200,43 @@ export function createAdRevenue(deps: AdRevenueDeps): AdRevenue {
     }
   }
 
+  /** One SDK's report; its failure is logged and the next SDK still gets its own. */
+  async function report(call: () => Promise<void>): Promise<void> {
+    try {
+      await call();
+    } catch (failure) {
+      log.warn(
+        '[KivoPOC][Appodeal] rewarded TotalRevenue dispatch failed',
+        failureMessage(failure),
+      );
+    }
+  }
+
   async function sendRewardedTotalRevenueToDeviceSdks(impression: ImpressionState) {
     try {
       await withTimeout(impression.adRevenueInsertPromise, revenueInsertWaitMs);
       const value = impression.adRevenueKrw ?? cache.ecpmKrw;
       const eventId = `totalrev-adrev-${impression.adClientEventId ?? crypto.randomUUID()}`;
-      await analytics.logMetaTotalRevenue(value, 'KRW', eventId);
-      await analytics.trackTikTokTotalRevenue({ value, currency: 'KRW', eventId });
-      await analytics.logFirebaseAdImpression({
-        adPlatform: 'appodeal',
-        adSource: 'appodeal',
-        adFormat: 'rewarded',
-        value,
-        currency: 'KRW',
-        eventId,
-      });
-      await analytics.logFirebaseEarnVirtualCurrency({
-        source: 'appodeal',
-        value,
-        eventId,
-        currency: 'KRW',
-      });
+      await report(() => analytics.logMetaTotalRevenue(value, 'KRW', eventId));
+      await report(() => analytics.trackTikTokTotalRevenue({ value, currency: 'KRW', eventId }));
+      await report(() =>
+        analytics.logFirebaseAdImpression({
+          adPlatform: 'appodeal',
+          adSource: 'appodeal',
+          adFormat: 'rewarded',
+          value,
+          currency: 'KRW',
+          eventId,
+        }),
+      );
+      await report(() =>
+        analytics.logFirebaseEarnVirtualCurrency({
+          source: 'appodeal',
+          value,
+          eventId,
+          currency: 'KRW',
+        }),
+      );
     } catch (failure) {
       log.warn(
         '[KivoPOC][Appodeal] rewarded TotalRevenue dispatch failed',

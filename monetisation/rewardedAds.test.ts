@@ -572,6 +572,30 @@ describe('polling for an ad', () => {
   });
 });
 
+describe("the page's placement in log lines", () => {
+  it('is cut to 64 characters with its length, and reaches the SDK whole', async () => {
+    const rig = await readyRig();
+    const placement = `p${'x'.repeat(999_999)}`;
+    const shown = `p${'x'.repeat(63)}… (1000000 chars)`;
+    rig.ads.loadBehaviour = { outcome: 'never' };
+    rig.rewarded.showRewardedAd({ placement });
+    jest.advanceTimersByTime(30_000);
+    for (const text of [
+      '[KivoPOC][Appodeal] cache rewarded on demand',
+      '[KivoPOC][Appodeal] retry rewarded cache while polling',
+      '[KivoPOC][Appodeal] rewarded load timed out',
+    ]) {
+      expect(rig.log.find(text)[0]?.values[0]).toMatchObject({ placement: shown });
+    }
+    rig.ads.loadNow();
+    rig.rewarded.showRewardedAd({ placement });
+    expect(rig.log.find('[KivoPOC][Appodeal] show rewarded immediately')[0]?.values).toEqual([
+      { placement: shown },
+    ]);
+    expect(rig.ads.recorder.callsOf('showRewarded')).toEqual([[placement]]);
+  });
+});
+
 describe('showing and completion', () => {
   it('shows a loaded ad at once; the later SHOWN sends nothing more', async () => {
     const rig = await readyRig();

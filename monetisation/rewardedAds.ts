@@ -10,6 +10,7 @@ import type { MivaroConfig } from '../config/resolve';
 import type { AdsEventKind, AdsPlatform } from '../platform/ads';
 import type { LogPlatform } from '../platform/log';
 import type { Subscription } from '../platform/types';
+import { logText } from '../measurement/logText';
 import { failureMessage } from './failure';
 import {
   createImpressionState,
@@ -224,7 +225,7 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
     try {
       if (canShowRewarded(placement)) {
         log.info('[KivoPOC][Appodeal] rewarded ready after polling', {
-          placement,
+          placement: logText(placement),
           elapsedMs: ticks * rewardedPollIntervalMs,
         });
         showLoadedRewarded(placement);
@@ -233,13 +234,13 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
       const next = ticks + 1;
       if (next % rewardedCacheRetryTicks === 0) {
         log.info('[KivoPOC][Appodeal] retry rewarded cache while polling', {
-          placement,
+          placement: logText(placement),
           elapsedMs: next * rewardedPollIntervalMs,
         });
         ads.cacheRewarded();
       }
       if (next >= rewardedPollLimit) {
-        log.info('[KivoPOC][Appodeal] rewarded load timed out', { placement });
+        log.info('[KivoPOC][Appodeal] rewarded load timed out', { placement: logText(placement) });
         enter(ended(phase));
         send('native:rewardedAdError', {
           code: 'rewarded_load_timeout',
@@ -386,17 +387,19 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
       // The replaced request's poll chain would stop at its next tick anyway.
       if (pollTimer !== null) clearTimeout(pollTimer);
       pollTimer = null;
-      const request: RewardedRequest = { placement };
+      const request: RewardedRequest = { placement: logText(placement) };
       if (userId !== undefined) request.user_id = userId;
       const modelPricingId = field(payload, 'model_pricing_id');
       if (modelPricingId !== undefined) request.model_pricing_id = modelPricingId;
       enter(requested(phase, request, createImpressionState()));
       if (canShowRewarded(placement)) {
-        log.info('[KivoPOC][Appodeal] show rewarded immediately', { placement });
+        log.info('[KivoPOC][Appodeal] show rewarded immediately', {
+          placement: logText(placement),
+        });
         showLoadedRewarded(placement);
         return;
       }
-      log.info('[KivoPOC][Appodeal] cache rewarded on demand', { placement });
+      log.info('[KivoPOC][Appodeal] cache rewarded on demand', { placement: logText(placement) });
       ads.cacheRewarded();
       schedulePoll(phase.generation, request, placement, 0);
     } catch (failure) {

@@ -467,7 +467,7 @@ const cases: [string, FaultCase][] = [
     {
       fault: 'firebaseAnalytics.logEvent',
       send: [message('log_analytics_event', { name: 'screen_view', params: { a: 1 } })],
-      outcome: { bridgeError: injected('firebaseAnalytics.logEvent') },
+      outcome: { logs: [['warn', '[KivoPOC][Bridge] Firebase did not take the event']] },
     },
   ],
   [

@@ -5,6 +5,7 @@ import type {
   MetaParamValue,
   TikTokEventsPlatform,
 } from '../analytics';
+import { firebaseEventNameRefusal } from '../firebaseEventNames';
 import { createRecorder, type SimRecorder } from './recorder';
 
 interface SimFirebaseEvent {
@@ -27,9 +28,13 @@ function createSimFirebaseAnalytics(): SimFirebaseAnalytics {
     events: [],
     userId: null,
     collectionEnabled: false,
-    async logEvent(name, params) {
+    logEvent(name, params) {
       recorder.record('logEvent', name, params);
+      // The SDK checks the name in JavaScript and throws before any promise exists.
+      const refusal = firebaseEventNameRefusal(name);
+      if (refusal !== null) throw new Error(refusal);
       sim.events.push({ name, params });
+      return Promise.resolve();
     },
     async setUserId(userId) {
       recorder.record('setUserId', userId);
