@@ -93,7 +93,7 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
     localAuth: platform.localAuth,
     crypto,
   });
-  const lockRequests = createLockRequests({ lockStore, log });
+  const lockRequests = createLockRequests({ lockStore, log, isPauseGuarded: pauseGuard.isHeld });
   const sessionMirror = createSessionMirror({
     log,
     users: {
@@ -114,7 +114,7 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
     facebook: platform.facebookLogin,
     apple: platform.appleSignIn,
   });
-  const identityFlow = createIdentityFlow();
+  const identityFlow = createIdentityFlow({ whenUnlockSettled: lockRequests.whenUnlockSettled });
   const funnel = createFunnelMapping({ analytics, crypto, log });
   const core = createBridgeCore({
     config,
@@ -146,7 +146,6 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
   const startup: StartupDeps = {
     log,
     lifecycle: platform.lifecycle,
-    pauseGuard,
     initializeAnalytics: () => analytics.initializeAnalytics(),
     initializeTikTok: () => analytics.initializeTikTok(),
     trackTikTokEvent: (name) => analytics.trackTikTokEvent(name),
