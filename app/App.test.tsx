@@ -121,31 +121,6 @@ describe('the app on the simulated device', () => {
     expect(received()).toContain('native:bridgeReady');
   });
 
-  it('records no pause while a rewarded video the shell opened is up', async () => {
-    // The revenue fan-out after the reward waits on a timer of its own.
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    const { sim, web, app } = boot();
-    await settle();
-    web().load('https://mivaro.app/');
-    await settle();
-    sim.ads.loadNow();
-    web().postMessage(
-      JSON.stringify({ type: 'show_rewarded_ad', payload: { user_id: 'u1', placement: 'p' } }),
-    );
-    await settle();
-    expect(app.pauseGuard.isHeld()).toBe(true);
-    act(() => sim.lifecycle.setAppState('background'));
-    await settle();
-    expect(await sim.secureStore.getItem('app_paused_at')).toBeNull();
-    act(() => sim.ads.emit('CLOSED', { isFinished: true }));
-    expect(app.pauseGuard.isHeld()).toBe(false);
-    act(() => sim.lifecycle.setAppState('background'));
-    await settle();
-    expect(await sim.secureStore.getItem('app_paused_at')).not.toBeNull();
-    await act(async () => void jest.runOnlyPendingTimers());
-    jest.useRealTimers();
-  });
-
   it('delivers a purchase recovered while the update check hid the page once, at the next recovery', async () => {
     const { sim, web } = boot({}, (s) => {
       s.updates.checkOutcome = 'manual';
@@ -260,5 +235,97 @@ describe('the lock screen for the pending request', () => {
     expect(await sim.secureStore.getItem('app_lock_pin')).toBe(pinHash);
     expect(await sim.secureStore.getItem('app_lock_current_user_id')).toBe('U1');
     expect(screen.queryByTestId('app-lock-input')).toBeNull();
+  });
+});
+
+describe('pauses while a screen the app opened is up', () => {
+  const lockedForU1 = {
+    app_lock_enabled: 'true',
+    app_lock_pin: 'sha256:03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4',
+    app_lock_current_user_id: 'u1',
+  };
+
+  beforeEach(() => {
+    // The revenue fan-out after a reward waits on a timer of its own.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+
+  afterEach(async () => {
+    await act(async () => void jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
+  /** The app after its cold-start unlock, with the page loaded. */
+  async function unlockedApp() {
+    const booted = boot({}, (s) => {
+      s.secureStore = createSimSecureStore(lockedForU1);
+    });
+    await settle();
+    await act(async () => void (await booted.app.lockRequests.onComplete('')));
+    booted.web().load('https://mivaro.app/');
+    await settle();
+    return booted;
+  }
+
+  async function awayFor(sim: ReturnType<typeof createSimPlatform>, ms: number) {
+    act(() => sim.lifecycle.setAppState('background'));
+    await settle();
+    jest.setSystemTime(Date.now() + ms);
+    act(() => sim.lifecycle.setAppState('active'));
+    await settle();
+  }
+
+  it.each([
+    { label: 'five minutes', away: 300_000, locks: false },
+    { label: 'an hour', away: 3_600_000, locks: true },
+  ])('a rewarded video up for $label locks on return: $locks', async ({ away, locks }) => {
+    const { sim, web, app } = await unlockedApp();
+    sim.ads.loadNow();
+    web().postMessage(
+      JSON.stringify({ type: 'show_rewarded_ad', payload: { user_id: 'u1', placement: 'p' } }),
+    );
+    await settle();
+    expect(app.pauseGuard.isHeld()).toBe(true);
+    act(() => sim.lifecycle.setAppState('background'));
+    await settle();
+    expect(await sim.secureStore.getItem('app_paused_at')).not.toBeNull();
+    jest.setSystemTime(Date.now() + away);
+    act(() => sim.ads.emit('CLOSED', { isFinished: true }));
+    act(() => sim.lifecycle.setAppState('active'));
+    await settle();
+    expect(app.lockRequests.getSnapshot()?.mode).toBe(locks ? 'unlock' : undefined);
+  });
+
+  it("the identity overlay holds the guard: a minute in the provider's app does not lock", async () => {
+    const { sim, web, app } = await unlockedApp();
+    web().postMessage(
+      JSON.stringify({ type: 'identity_start', payload: { html: '<p>verify</p>' } }),
+    );
+    await settle();
+    expect(screen.getByTestId('identityOverlay').props.visible).toBe(true);
+    await awayFor(sim, 60_000);
+    expect(app.lockRequests.getSnapshot()).toBeNull();
+    web().postMessage(JSON.stringify({ type: 'identity_close' }));
+    await settle();
+    expect(app.pauseGuard.isHeld()).toBe(false);
+  });
+
+  it('"identity_start" while the unlock screen is up opens the overlay only after the unlock', async () => {
+    const { sim, app, web } = boot({}, (s) => {
+      s.secureStore = createSimSecureStore(lockedForU1);
+    });
+    await settle();
+    web().load('https://mivaro.app/');
+    await settle();
+    expect(app.lockRequests.getSnapshot()?.mode).toBe('unlock');
+    web().postMessage(
+      JSON.stringify({ type: 'identity_start', payload: { html: '<p>verify</p>' } }),
+    );
+    await settle();
+    expect(screen.queryByTestId('identityOverlayContent')).toBeNull();
+    await act(async () => void (await app.lockRequests.onComplete('')));
+    await settle();
+    expect(screen.queryByTestId('identityOverlayContent')).not.toBeNull();
+    expect(sim.lifecycle.currentAppState()).toBe('active');
   });
 });

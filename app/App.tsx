@@ -42,12 +42,14 @@ export function createShellServices(app: AppServices): ShellServices {
         onClose={slot.onClose}
         onError={slot.onError}
         onMessage={slot.onMessage}
+        holdPauseGuard={app.pauseGuard.hold}
       />
     ),
     renderAppLockOverlay: (slot) => (
       <AppLockOverlay
         visible={slot.visible}
         mode={slot.mode}
+        request={slot.request}
         onComplete={lockRequests.onComplete}
         onCancel={lockRequests.onCancel}
         lockStore={lockStore}

@@ -87,7 +87,7 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
     localAuth: platform.localAuth,
     crypto,
   });
-  const lockRequests = createLockRequests({ lockStore, log });
+  const lockRequests = createLockRequests({ lockStore, log, isPauseGuarded: pauseGuard.isHeld });
   const sessionMirror = createSessionMirror({
     log,
     users: {
@@ -108,7 +108,7 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
     facebook: platform.facebookLogin,
     apple: platform.appleSignIn,
   });
-  const identityFlow = createIdentityFlow();
+  const identityFlow = createIdentityFlow({ whenUnlockSettled: lockRequests.whenUnlockSettled });
   const funnel = createFunnelMapping({ analytics, crypto, log });
   const core = createBridgeCore({
     config,
@@ -140,7 +140,6 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
   const startup: StartupDeps = {
     log,
     lifecycle: platform.lifecycle,
-    pauseGuard,
     initializeAnalytics: () => analytics.initializeAnalytics(),
     initializeTikTok: () => analytics.initializeTikTok(),
     trackTikTokEvent: (name) => analytics.trackTikTokEvent(name),

@@ -507,3 +507,36 @@ describe('showing again', () => {
     expect(completion.pins).toEqual([]);
   });
 });
+
+describe('one screen per request', () => {
+  it('an unlock request that follows an accepted one takes the PIN again', async () => {
+    const localAuth = createSimLocalAuth();
+    localAuth.enrolled = false;
+    const lockStore = createLockStore({
+      secureStore: createSimSecureStore(),
+      localAuth,
+      crypto: createSimCrypto(),
+    });
+    const completion = scriptedCompletion();
+    completion.answers.push(true, true);
+    const props = {
+      visible: true,
+      mode: 'unlock' as const,
+      onComplete: completion.complete,
+      onCancel: () => undefined,
+      lockStore,
+      lifecycle: createSimLifecycle(),
+      log: createSimLog(),
+    };
+    const view = render(<AppLockOverlay {...props} request={{ mode: 'unlock' }} />);
+    await settle();
+    await type('1234');
+    expect(completion.pins).toEqual(['1234']);
+    // The next request is made in the same tick the first one finished: still visible.
+    view.rerender(<AppLockOverlay {...props} request={{ mode: 'unlock' }} />);
+    await settle();
+    expect(dotState('app-lock-pin-dots').filled).toBe(0);
+    await type('1234');
+    expect(completion.pins).toEqual(['1234', '1234']);
+  });
+});

@@ -18,7 +18,7 @@ import {
 
 import type { LifecyclePlatform } from '../platform/lifecycle';
 import type { LogPlatform } from '../platform/log';
-import type { LockMode } from './lockRequests';
+import type { LockMode, PendingLockRequest } from './lockRequests';
 import { lockTexts } from './lockTexts';
 import { lockColors, PinDots, pinLength } from './PinDots';
 import type { LockScreenParts } from './lockScreenHooks';
@@ -30,6 +30,11 @@ const lockSymbol = require('../assets/lock-symbol.png') as ImageSourcePropType;
 export interface AppLockOverlayProps {
   visible: boolean;
   mode: LockMode;
+  /**
+   * The pending request; each request gets a fresh screen, also when the next one
+   * follows in the same mode before the screen was hidden.
+   */
+  request?: PendingLockRequest | null;
   /** True: the request is finished and the shell hides the screen. Biometrics pass an empty PIN. */
   onComplete(pin: string): Promise<boolean>;
   onCancel(): void;
@@ -40,9 +45,21 @@ export interface AppLockOverlayProps {
 
 const ignoreBack = () => undefined;
 
+/** A number that changes whenever another request object is given. */
+function useRequestKey(request: PendingLockRequest | null): number {
+  const [seen, setSeen] = useState({ request, key: 0 });
+  if (seen.request !== request) {
+    const next = { request, key: seen.key + 1 };
+    setSeen(next);
+    return next.key;
+  }
+  return seen.key;
+}
+
 export function AppLockOverlay(props: AppLockOverlayProps) {
   const { visible, mode, onCancel } = props;
   const setup = mode === 'setup';
+  const screenKey = useRequestKey(props.request ?? null);
   return (
     <Modal
       testID="app-lock-modal"
@@ -52,7 +69,7 @@ export function AppLockOverlay(props: AppLockOverlayProps) {
       statusBarTranslucent
       onRequestClose={setup ? onCancel : ignoreBack}
     >
-      {visible ? <LockScreen key={mode} {...props} /> : null}
+      {visible ? <LockScreen key={`${mode}:${screenKey}`} {...props} /> : null}
     </Modal>
   );
 }

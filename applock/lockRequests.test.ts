@@ -15,12 +15,30 @@ const lockedForA = {
   [appLockKeys.currentUserId]: 'A',
 };
 
-function setup(items: Record<string, string> = {}) {
+interface SetupOptions {
+  /** Whether a screen the app opened itself is up when a pause is recorded. */
+  isPauseGuarded?: () => boolean;
+  /** Writes of this key fail, as a full or locked keystore does. */
+  failingKey?: string;
+}
+
+function setup(items: Record<string, string> = {}, options: SetupOptions = {}) {
   const log = createSimLog();
   const secureStore = createSimSecureStore(items);
   const localAuth = createSimLocalAuth();
-  const lockStore = createLockStore({ secureStore, localAuth, crypto: createSimCrypto() });
-  const requests = createLockRequests({ lockStore, log });
+  const store = {
+    ...secureStore,
+    setItem: (key: string, value: string) =>
+      key === options.failingKey
+        ? Promise.reject(new Error('keystore full'))
+        : secureStore.setItem(key, value),
+  };
+  const lockStore = createLockStore({ secureStore: store, localAuth, crypto: createSimCrypto() });
+  const requests = createLockRequests({
+    lockStore,
+    log,
+    ...(options.isPauseGuarded ? { isPauseGuarded: options.isPauseGuarded } : {}),
+  });
   const router = createBridgeRouter({ log });
   router.register(requests.rows);
   const recording = createRecordingContext({
@@ -251,6 +269,119 @@ describe('triggers', () => {
       await expect(requests[trigger](() => true)).resolves.toBeUndefined();
       expect(requests.getSnapshot()).toBeNull();
       expect(log.entries.filter((entry) => entry.level === 'warn')).toHaveLength(1);
+    },
+  );
+});
+
+describe('pauses while a screen the app opened is up', () => {
+  it.each([
+    { label: 'under 10 minutes skips the lock', away: 599_999, locks: false },
+    { label: 'of 10 minutes locks', away: 600_000, locks: true },
+    { label: 'of an hour locks', away: 3_600_000, locks: true },
+  ])('a guarded pause $label', async ({ away, locks }) => {
+    let guarded = true;
+    const { requests, items } = setup(lockedForA, { isPauseGuarded: () => guarded });
+    await requests.recordPause();
+    guarded = false;
+    expect(items.get(appLockKeys.pausedAt)).toBe(String(Date.now()));
+    jest.advanceTimersByTime(away);
+    await requests.resumeLockCheck();
+    expect(requests.getSnapshot()?.mode).toBe(locks ? 'unlock' : undefined);
+  });
+
+  it('a pause recorded without the guard counts in full after a guarded one', async () => {
+    let guarded = true;
+    const { requests } = setup(lockedForA, { isPauseGuarded: () => guarded });
+    await requests.recordPause();
+    guarded = false;
+    await requests.recordPause();
+    jest.advanceTimersByTime(60_000);
+    await requests.resumeLockCheck();
+    expect(requests.getSnapshot()?.mode).toBe('unlock');
+  });
+
+  it('a page report after a short guarded pause finds no lock due either', async () => {
+    const { requests } = setup(lockedForA, { isPauseGuarded: () => true });
+    await requests.recordPause();
+    jest.advanceTimersByTime(120_000);
+    await expect(requests.isUnlockDueFor('A')).resolves.toBe(false);
+  });
+});
+
+describe("the order of the lock's storage work", () => {
+  it('a pause recorded while the resume check reads does not hide a due lock', async () => {
+    const { requests } = setup(lockedForA);
+    await requests.recordPause();
+    jest.advanceTimersByTime(3_600_000);
+    const check = requests.resumeLockCheck();
+    const pauseAgain = requests.recordPause();
+    await Promise.all([check, pauseAgain]);
+    expect(requests.getSnapshot()?.mode).toBe('unlock');
+  });
+
+  it('a pause recorded while a correct PIN is accepted stays, and locks an hour later', async () => {
+    const { requests, items } = setup(lockedForA);
+    const unlock = requests.requestAppLockUnlock();
+    const accepted = requests.onComplete('1234');
+    const pause = requests.recordPause();
+    await Promise.all([accepted, pause]);
+    await expect(unlock).resolves.toBe(true);
+    expect(items.has(appLockKeys.pausedAt)).toBe(true);
+    jest.advanceTimersByTime(3_600_000);
+    await requests.resumeLockCheck();
+    expect(requests.getSnapshot()?.mode).toBe('unlock');
+  });
+
+  it('stores the moment of leaving, also when the write waits for its turn', async () => {
+    const { requests } = setup(lockedForA);
+    const pause = requests.recordPause();
+    jest.advanceTimersByTime(31_000);
+    await pause;
+    await requests.resumeLockCheck();
+    expect(requests.getSnapshot()?.mode).toBe('unlock');
+  });
+
+  it('a resume check that finds the lock not due forgets the pause', async () => {
+    const { requests, items } = setup(lockedForA);
+    await requests.recordPause();
+    jest.advanceTimersByTime(5_000);
+    await requests.resumeLockCheck();
+    expect(items.has(appLockKeys.pausedAt)).toBe(false);
+    jest.advanceTimersByTime(600_000);
+    await expect(requests.isUnlockDueFor('A')).resolves.toBe(false);
+  });
+});
+
+describe('a pending unlock when the lock goes away', () => {
+  it('finishes with success when the page turns the lock off', async () => {
+    const { requests, send, recording } = setup(lockedForA);
+    const unlock = requests.requestAppLockUnlock();
+    await send('set_app_lock', { enabled: false });
+    await expect(unlock).resolves.toBe(true);
+    expect(requests.getSnapshot()).toBeNull();
+    expect(recording.details('native:appLockSet')).toEqual([
+      { success: true, enabled: false, timeout: 30 },
+    ]);
+  });
+
+  it('finishes with success when no PIN is left to check against', async () => {
+    const { requests, items } = setup(lockedForA);
+    const unlock = requests.requestAppLockUnlock();
+    items.delete(appLockKeys.pin);
+    await expect(requests.onComplete('5555')).resolves.toBe(true);
+    await expect(unlock).resolves.toBe(true);
+  });
+});
+
+describe('a re-setup that fails part-way', () => {
+  it.each([appLockKeys.enabled, appLockKeys.timeoutSeconds, appLockKeys.currentUserId])(
+    'keeps the old PIN when writing %s fails',
+    async (failingKey) => {
+      const { requests, lockStore } = setup(lockedForA, { failingKey });
+      void requests.requestAppLockSetup({ userId: 'B' });
+      await expect(requests.onComplete('5678')).rejects.toThrow('keystore full');
+      await expect(lockStore.verifyPin('1234')).resolves.toBe(true);
+      await expect(lockStore.verifyPin('5678')).resolves.toBe(false);
     },
   );
 });

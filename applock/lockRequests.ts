@@ -37,6 +37,8 @@ export interface LockRequests {
   startLockCheck(isStillShown: () => boolean): Promise<void>;
   resumeLockCheck(): Promise<void>;
   recordPause(): Promise<void>;
+  /** Resolves once no unlock request is pending (at once when none is). */
+  whenUnlockSettled(): Promise<void>;
   /** The unlock check for a user the page reported: on, with a PIN, bound to them, pause lasted. */
   isUnlockDueFor(userId: string): Promise<boolean>;
   rows: BridgeRows;
@@ -45,7 +47,16 @@ export interface LockRequests {
 export interface LockRequestsDeps {
   lockStore: LockStore;
   log: LogPlatform;
+  /** Whether a screen the app opened itself (a video, a sign-in, a share target) is up. */
+  isPauseGuarded?: () => boolean;
 }
+
+/**
+ * A pause taken while a screen the app opened itself was up is skipped only when
+ * it is shorter than this: such a screen is normally up for a few minutes, and a
+ * longer stay away locks as any other pause does.
+ */
+export const guardedPauseLimitMs = 10 * 60_000;
 
 interface HeldRequest {
   view: PendingLockRequest;
@@ -56,8 +67,22 @@ interface HeldRequest {
 
 export function createLockRequests(deps: LockRequestsDeps): LockRequests {
   const { lockStore, log } = deps;
+  const isPauseGuarded = deps.isPauseGuarded ?? (() => false);
   const listeners = new Set<() => void>();
   let held: HeldRequest | null = null;
+  let unlockWaiters: (() => void)[] = [];
+  // The last pause this process recorded, and whether the guard was held then.
+  let lastPause: { at: number; guarded: boolean } | null = null;
+
+  // Pause writes, the checks that read the pause and the clears that follow them
+  // run one after the other, in the order they were asked for: a pause written in
+  // the middle of a check or of an unlock would otherwise be misread or deleted.
+  let storageQueue: Promise<unknown> = Promise.resolve();
+  function inOrder<T>(work: () => Promise<T>): Promise<T> {
+    const run = storageQueue.then(work, work);
+    storageQueue = run.catch(() => undefined);
+    return run;
+  }
 
   function notify(): void {
     for (const listener of [...listeners]) listener();
@@ -74,6 +99,11 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
           held = null;
           notify();
           resolve(result);
+          if (view.mode === 'unlock') {
+            const waiters = unlockWaiters;
+            unlockWaiters = [];
+            for (const waiter of waiters) waiter();
+          }
         },
       };
       held = entry;
@@ -91,15 +121,17 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
   }
 
   async function completeUnlock(pin: string): Promise<boolean> {
-    if (pin !== '' && !(await lockStore.verifyPin(pin))) return false;
+    // With the lock switched off or its PIN gone, no PIN could ever open it.
+    const lockGone = !(await lockStore.isAppLockEnabled()) || !(await lockStore.hasPinSet());
+    if (!lockGone && pin !== '' && !(await lockStore.verifyPin(pin))) return false;
     await lockStore.clearPausedAt();
+    lastPause = null;
     return true;
   }
 
   async function completeSetup(entry: HeldRequest, pin: string): Promise<boolean> {
     // An empty PIN would make the lock open without one.
     if (pin === '') return false;
-    await lockStore.setPin(pin);
     await lockStore.setAppLockEnabled(true);
     await lockStore.setAppLockTimeout(defaultAppLockTimeoutSeconds);
     const requested = entry.view.userId;
@@ -108,6 +140,8 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
         ? requested
         : await lockStore.getSessionUserId();
     if (user) await lockStore.setCurrentUserId(user);
+    // Last: a set-up that fails before this point leaves the previous PIN working.
+    await lockStore.setPin(pin);
     return true;
   }
 
@@ -118,7 +152,9 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
     let done: boolean;
     try {
       done =
-        entry.view.mode === 'unlock' ? await completeUnlock(pin) : await completeSetup(entry, pin);
+        entry.view.mode === 'unlock'
+          ? await inOrder(() => completeUnlock(pin))
+          : await completeSetup(entry, pin);
     } finally {
       entry.completing = false;
     }
@@ -132,9 +168,16 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
     if (held?.view.mode === 'setup' && !held.completing) held.finish(false);
   }
 
+  /** Whether the recorded pause asks for the PIN: long enough, and not a short guarded one. */
+  async function pauseCallsForUnlock(): Promise<boolean> {
+    if (!(await lockStore.shouldShowLockScreen())) return false;
+    const pause = lastPause;
+    return !(pause?.guarded && Date.now() - pause.at < guardedPauseLimitMs);
+  }
+
   async function startLockCheck(isStillShown: () => boolean): Promise<void> {
     try {
-      if ((await lockStore.shouldShowInitialLockScreen()) && isStillShown()) {
+      if ((await inOrder(() => lockStore.shouldShowInitialLockScreen())) && isStillShown()) {
         void requestAppLockUnlock();
       }
     } catch (error) {
@@ -144,26 +187,45 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
 
   async function resumeLockCheck(): Promise<void> {
     try {
-      if (await lockStore.shouldShowLockScreen()) void requestAppLockUnlock();
+      const due = await inOrder(async () => {
+        if (await pauseCallsForUnlock()) return true;
+        // Not due now: this pause is over, so it must not make the lock due later.
+        await lockStore.clearPausedAt();
+        lastPause = null;
+        return false;
+      });
+      if (due) void requestAppLockUnlock();
     } catch (error) {
       log.warn('[KivoPOC][AppLock] lock check failed', describeError(error));
     }
   }
 
   async function recordPause(): Promise<void> {
+    const pause = { at: Date.now(), guarded: isPauseGuarded() };
     try {
-      await lockStore.recordPausedAt();
+      await inOrder(async () => {
+        // The moment of leaving, not the moment the write got its turn.
+        await lockStore.recordPausedAt(pause.at);
+        lastPause = pause;
+      });
     } catch (error) {
       log.warn('[KivoPOC][AppLock] pause time not recorded', describeError(error));
     }
   }
 
-  async function isUnlockDueFor(userId: string): Promise<boolean> {
-    if (userId === '') return false;
-    if (!(await lockStore.isAppLockEnabled())) return false;
-    if (!(await lockStore.hasPinSet())) return false;
-    if ((await lockStore.getCurrentUserId()) !== userId) return false;
-    return lockStore.shouldShowLockScreen();
+  function whenUnlockSettled(): Promise<void> {
+    if (held?.view.mode !== 'unlock') return Promise.resolve();
+    return new Promise((resolve) => unlockWaiters.push(resolve));
+  }
+
+  function isUnlockDueFor(userId: string): Promise<boolean> {
+    return inOrder(async () => {
+      if (userId === '') return false;
+      if (!(await lockStore.isAppLockEnabled())) return false;
+      if (!(await lockStore.hasPinSet())) return false;
+      if ((await lockStore.getCurrentUserId()) !== userId) return false;
+      return pauseCallsForUnlock();
+    });
   }
 
   async function setAppLock(payload: unknown, context: BridgeContext): Promise<void> {
@@ -181,6 +243,9 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
       const user =
         isPresent(given) && !isEmpty(given) ? textValue(given) : await lockStore.getSessionUserId();
       if (user) await lockStore.setCurrentUserId(user);
+    } else if (held?.view.mode === 'unlock') {
+      // The lock is gone with its PIN: the unlock screen would have nothing to open.
+      held.finish(true);
     }
     context.dispatchNativeEvent('native:appLockSet', { success: true, enabled, timeout });
   }
@@ -229,6 +294,7 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
     startLockCheck,
     resumeLockCheck,
     recordPause,
+    whenUnlockSettled,
     isUnlockDueFor,
     rows,
   };

@@ -40,7 +40,8 @@ export interface LockStore {
   getSessionUserId(): Promise<string | null>;
   setCurrentUserId(id: string | null | undefined): Promise<void>;
   getCurrentUserId(): Promise<string | null>;
-  recordPausedAt(): Promise<void>;
+  /** Stores the time the app left the foreground: `at`, or now. */
+  recordPausedAt(at?: number): Promise<void>;
   clearPausedAt(): Promise<void>;
   shouldShowInitialLockScreen(): Promise<boolean>;
   shouldShowLockScreen(): Promise<boolean>;
@@ -169,8 +170,8 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
     setCurrentUserId: (id) => writeUserId(appLockKeys.currentUserId, id),
     getCurrentUserId,
 
-    async recordPausedAt() {
-      await write(appLockKeys.pausedAt, String(Date.now()));
+    async recordPausedAt(at = Date.now()) {
+      await write(appLockKeys.pausedAt, String(at));
     },
 
     async clearPausedAt() {

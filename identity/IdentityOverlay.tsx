@@ -4,7 +4,7 @@
  * button and the system back button leave it; a page that fails to load, or
  * answers with an HTTP error, closes it with an error notice.
  */
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -36,6 +36,11 @@ export interface IdentityOverlayProps {
    */
   onMessage: (data: string) => void | Promise<void>;
   log: LogPlatform;
+  /**
+   * Holds the lock's pause guard while the overlay shows: verification sends the
+   * user to the provider's app and back, which is no pause. Returns the release.
+   */
+  holdPauseGuard?: () => () => void;
 }
 
 const closeButtonInset = 12;
@@ -46,6 +51,12 @@ export function IdentityOverlay(props: IdentityOverlayProps) {
   const insets = useSafeAreaInsets();
   const webView = useRef<WebViewHandle>(null);
   const shown = typeof html === 'string' && html !== '';
+  const { holdPauseGuard } = props;
+
+  useEffect(
+    () => (shown && holdPauseGuard ? holdPauseGuard() : undefined),
+    [shown, holdPauseGuard],
+  );
 
   const safeAreaScript = useMemo(
     () => buildSafeAreaScript({ top: insets.top, bottom: insets.bottom }),

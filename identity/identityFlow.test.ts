@@ -7,11 +7,12 @@ import {
   createIdentityFlow,
   identityHttpErrorMessage,
   identityLoadErrorMessage,
+  type IdentityFlowDeps,
   isIdentityOverlayMessageAllowed,
 } from './identityFlow';
 
 /** A host that holds the identity page and records what reaches the main page. */
-function setup() {
+function setup(deps: IdentityFlowDeps = {}) {
   const log = createSimLog();
   const pages: (string | null)[] = [];
   let page: string | null = null;
@@ -28,7 +29,7 @@ function setup() {
     },
   });
   const router = createBridgeRouter({ log });
-  router.register(createIdentityFlow().rows);
+  router.register(createIdentityFlow(deps).rows);
   return {
     log,
     router,
@@ -43,6 +44,43 @@ function setup() {
       ),
   };
 }
+
+/** An unlock screen that stays pending until the test ends it. */
+function pendingUnlock() {
+  let end!: () => void;
+  const settled = new Promise<void>((resolve) => (end = resolve));
+  return { whenUnlockSettled: () => settled, end };
+}
+
+describe('"identity_start" while the unlock screen is pending', () => {
+  const page = { type: 'identity_start', payload: { html: '<p>verify</p>' } };
+
+  it('opens the overlay only once the unlock has ended', async () => {
+    const unlock = pendingUnlock();
+    const t = setup(unlock);
+    const started = t.send(page);
+    await Promise.resolve();
+    expect(t.pages).toEqual([]);
+    unlock.end();
+    await started;
+    expect(t.pages).toEqual(['<p>verify</p>']);
+  });
+
+  it.each([
+    ['"identity_close"', { type: 'identity_close' }, [null]],
+    ['a newer start', { type: 'identity_start', payload: { html: '<p>newer</p>' } }, []],
+  ])('a waiting start is dropped after %s', async (_case, next, before) => {
+    const unlock = pendingUnlock();
+    const t = setup(unlock);
+    const started = t.send(page);
+    const later = t.send(next);
+    await Promise.resolve();
+    expect(t.pages).toEqual(before);
+    unlock.end();
+    await Promise.all([started, later]);
+    expect(t.pages).not.toContain('<p>verify</p>');
+  });
+});
 
 describe('"identity_start"', () => {
   it.each([

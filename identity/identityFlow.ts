@@ -71,20 +71,39 @@ export interface IdentityFlow {
   readonly rows: BridgeRows;
 }
 
-export function createIdentityFlow(): IdentityFlow {
-  function identityStart(payload: unknown, context: BridgeContext): void {
+export interface IdentityFlowDeps {
+  /**
+   * Resolves once no unlock screen is pending. The overlay opened later would
+   * cover the unlock screen (the dialog shown last is on top), showing the page
+   * above the lock, so a start waits for it.
+   */
+  whenUnlockSettled?: () => Promise<void>;
+}
+
+export function createIdentityFlow(deps: IdentityFlowDeps = {}): IdentityFlow {
+  // Counts the ends of the flow: a start still waiting when the page closes the
+  // flow, or starts another, does not open afterwards.
+  let flowEnds = 0;
+
+  async function identityStart(payload: unknown, context: BridgeContext): Promise<void> {
     const html = field(payload, 'html');
     if (typeof html !== 'string' || html === '') return;
+    flowEnds += 1;
+    const started = flowEnds;
+    await deps.whenUnlockSettled?.();
+    if (started !== flowEnds) return;
     context.showIdentityFlow?.(html);
   }
 
   function identityResult(payload: unknown, context: BridgeContext): void {
+    flowEnds += 1;
     context.closeIdentityFlow?.(false);
     // The router hands over {} for a missing payload; any other value goes on unchanged.
     context.postMessageToWeb?.(payload as Record<string, unknown>);
   }
 
   function identityClose(_payload: unknown, context: BridgeContext): void {
+    flowEnds += 1;
     context.closeIdentityFlow?.(true);
   }
 

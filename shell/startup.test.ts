@@ -2,7 +2,6 @@ import type { DispatchNativeEvent } from '../bridge/context';
 import type { PushOpenPayload } from '../bridge/protocol';
 import { createSimLifecycle } from '../platform/sim/lifecycle';
 import { createSimLog } from '../platform/sim/log';
-import { createPauseGuard } from './pauseGuard';
 import { startShell, type StartupDeps } from './startup';
 
 /** Start-up collaborators that log each call and finish when the test says so. */
@@ -26,11 +25,9 @@ function fixture() {
   let pushEnded = 0;
   const lifecycle = createSimLifecycle();
   const log = createSimLog();
-  const pauseGuard = createPauseGuard();
   const deps: StartupDeps = {
     log,
     lifecycle,
-    pauseGuard,
     initializeAnalytics: () => call('initializeAnalytics', undefined),
     initializeTikTok: () => call('initializeTikTok', true),
     trackTikTokEvent: (name) => call(`trackTikTokEvent ${name}`, undefined),
@@ -76,7 +73,6 @@ function fixture() {
     opens,
     lifecycle,
     log,
-    pauseGuard,
     settle,
     pushEnded: () => pushEnded,
   };
@@ -214,17 +210,6 @@ describe('app state', () => {
     f.order.length = 0;
     f.lifecycle.setAppState(state as 'inactive');
     expect(f.order).toEqual(expected);
-  });
-
-  it('records no pause while a screen the shell opened is up', () => {
-    const f = fixture();
-    startShell(f.deps, f.shell);
-    f.order.length = 0;
-    const release = f.pauseGuard.hold();
-    f.lifecycle.setAppState('background');
-    release();
-    f.lifecycle.setAppState('background');
-    expect(f.order).toEqual(['recordPause']);
   });
 
   it('stopping removes the app-state listener and ends push', () => {

@@ -8,12 +8,10 @@ import type { PushOpenPayload } from '../bridge/protocol';
 import { describeError } from '../bridge/values';
 import type { AppStateStatus, LifecyclePlatform } from '../platform/lifecycle';
 import type { LogPlatform } from '../platform/log';
-import type { PauseGuard } from './pauseGuard';
 
 export interface StartupDeps {
   log: LogPlatform;
   lifecycle: LifecyclePlatform;
-  pauseGuard: PauseGuard;
   initializeAnalytics(): Promise<void>;
   initializeTikTok(): Promise<boolean>;
   trackTikTokEvent(name: string): Promise<void>;
@@ -101,7 +99,8 @@ export function startShell(deps: StartupDeps, shell: ShellApi): () => void {
       detach(refreshTrackingAndAds(deps, dispatch, 'resume_tracking_status'), log);
       detach(deps.resumeLockCheck(), log);
     } else if (state === 'inactive' || state === 'background') {
-      if (!deps.pauseGuard.isHeld()) detach(deps.recordPause(), log);
+      // Recorded also while a screen the app opened is up: the lock weighs such a pause.
+      detach(deps.recordPause(), log);
     }
   });
 
