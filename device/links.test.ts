@@ -4,7 +4,7 @@ import { createSimLog } from '../platform/sim/log';
 import { createSimFileSystem, createSimMediaLibrary } from '../platform/sim/media';
 import { createSimShare } from '../platform/sim/share';
 import { createRecordingContext } from '../test-support/bridgeContext';
-import { createLinks, stripDataUrlPrefix, type StoreUrls } from './links';
+import { createLinks, linkErrors, stripDataUrlPrefix, type StoreUrls } from './links';
 import { urlImplementations, useUrlImplementation } from '../test-support/urlImplementations';
 
 const cache = 'file:///cache/';
@@ -123,10 +123,21 @@ describe('open_external', () => {
     expect(linking.recorder.callsOf('canOpenURL')).toEqual([]);
   });
 
-  it('lets a plain link that cannot be opened fail toward the bridge', async () => {
-    const { send, linking } = setup();
-    linking.canOpen = () => false;
-    await expect(send('open_external', { url: 'mailto:x@y' })).rejects.toThrow('No app can open');
+  it('lets a plain link that cannot be opened fail toward the bridge, logging no query or message', async () => {
+    const { send, linking, log } = setup();
+    // React Native's own failure quotes the whole URL in its message.
+    linking.openURL = (link) => Promise.reject(new Error(`Could not open URL '${link}'`));
+    const link = 'https://auth.example/cb?code=secret#access_token=x';
+    const failure = send('open_external', { url: link });
+    await expect(failure).rejects.toThrow(linkErrors.openFailed);
+    await expect(failure).rejects.not.toThrow('secret');
+    expect(log.entries).toEqual([
+      {
+        level: 'warn',
+        text: '[KivoPOC][Bridge] failed to open external URL',
+        values: ['https://auth.example/cb', 'Error'],
+      },
+    ]);
   });
 
   it('opens the store app when it can', async () => {
@@ -149,7 +160,13 @@ describe('open_external', () => {
       const { send, linking, log } = setup();
       linking.recorder.failNext(operation, new Error('activity not found'));
       await send('open_external', { url: 'market://details?id=com.other.app' });
-      expect(log.find('[KivoPOC][Bridge] failed to open Play Store app', 'warn')).toHaveLength(1);
+      expect(log.find('[KivoPOC][Bridge] failed to open Play Store app', 'warn')).toEqual([
+        {
+          level: 'warn',
+          text: '[KivoPOC][Bridge] failed to open Play Store app',
+          values: ['market://details', 'Error'],
+        },
+      ]);
       expect(linking.opened).toEqual([`${web}?id=com.other.app`]);
     },
   );

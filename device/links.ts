@@ -4,6 +4,7 @@
  * page holds as Base64 saved into the photo gallery through temporary files.
  */
 import type { BridgeRows } from '../bridge/context';
+import { errorNameForLog, urlForLog } from '../bridge/redaction';
 import { describeError, field, firstPresentField, textValue } from '../bridge/values';
 import { buildSettings } from '../config/settings';
 import type { AppInfoPlatform } from '../platform/appInfo';
@@ -12,7 +13,9 @@ import type { LogPlatform } from '../platform/log';
 import type { FileSystemPlatform, MediaLibraryPlatform } from '../platform/media';
 import type { SharePlatform } from '../platform/share';
 
-export const galleryErrors = {
+/** Every text of this feature that the page may show (the `error` of its events). */
+export const linkErrors = {
+  openFailed: '링크를 열 수 없습니다.',
   noImages: '저장할 이미지가 없습니다.',
   permission: '사진 저장 권한이 필요합니다.',
   noCache: '임시 저장소를 사용할 수 없습니다.',
@@ -110,10 +113,28 @@ export function createLinks(deps: LinksDeps): Links {
     return null;
   }
 
+  /**
+   * Opens a link the page asked for. A failure is logged with the link cut before its
+   * query and with the error's name only (the platform's message quotes the whole link),
+   * and goes on as an error that holds neither.
+   */
+  async function openOutside(url: string): Promise<void> {
+    try {
+      await linking.openURL(url);
+    } catch (error) {
+      log.warn(
+        '[KivoPOC][Bridge] failed to open external URL',
+        urlForLog(url),
+        errorNameForLog(error),
+      );
+      throw new Error(linkErrors.openFailed, { cause: error });
+    }
+  }
+
   async function openExternalUrl(url: string): Promise<void> {
     const store = getAndroidStoreUrls(url);
     if (!store) {
-      await linking.openURL(url);
+      await openOutside(url);
       return;
     }
     try {
@@ -122,9 +143,13 @@ export function createLinks(deps: LinksDeps): Links {
         return;
       }
     } catch (error) {
-      log.warn('[KivoPOC][Bridge] failed to open Play Store app', describeError(error));
+      log.warn(
+        '[KivoPOC][Bridge] failed to open Play Store app',
+        urlForLog(store.appUrl),
+        errorNameForLog(error),
+      );
     }
-    if (store.webUrl !== undefined) await linking.openURL(store.webUrl);
+    if (store.webUrl !== undefined) await openOutside(store.webUrl);
   }
 
   async function saveOne(path: string, data: string): Promise<void> {
@@ -146,11 +171,11 @@ export function createLinks(deps: LinksDeps): Links {
     const images = Array.isArray(list)
       ? list.filter((image): image is string => typeof image === 'string')
       : [];
-    if (images.length === 0) throw new Error(galleryErrors.noImages);
+    if (images.length === 0) throw new Error(linkErrors.noImages);
     const permission = await mediaLibrary.requestAddPermission();
-    if (field(permission, 'granted') !== true) throw new Error(galleryErrors.permission);
+    if (field(permission, 'granted') !== true) throw new Error(linkErrors.permission);
     const cacheDirectory = fileSystem.cacheDirectory();
-    if (!cacheDirectory) throw new Error(galleryErrors.noCache);
+    if (!cacheDirectory) throw new Error(linkErrors.noCache);
     let saved = 0;
     for (const [index, image] of images.entries()) {
       const data = stripDataUrlPrefix(image).trim();
@@ -158,7 +183,7 @@ export function createLinks(deps: LinksDeps): Links {
       await saveOne(temporaryFile(cacheDirectory, index), data);
       saved += 1;
     }
-    if (saved === 0) throw new Error(galleryErrors.nothingSaved);
+    if (saved === 0) throw new Error(linkErrors.nothingSaved);
     return { count: saved, total: images.length };
   }
 

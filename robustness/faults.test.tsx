@@ -5,7 +5,7 @@
  */
 import { act } from '@testing-library/react-native';
 
-import { galleryErrors } from '../device/links';
+import { linkErrors } from '../device/links';
 import { rewardedErrorTexts } from '../monetisation/rewardedAds';
 import type { SimPlatform } from '../platform/sim';
 import type { LogLevel } from '../platform/sim/log';
@@ -383,7 +383,7 @@ const cases: [string, FaultCase][] = [
     {
       fault: (sim) => void (sim.fileSystem.cacheDir = null),
       send: [message('save_images_to_gallery', { images: [image] })],
-      outcome: { events: [['native:saveImagesError', { error: galleryErrors.noCache }]] },
+      outcome: { events: [['native:saveImagesError', { error: linkErrors.noCache }]] },
     },
   ],
   [
@@ -421,7 +421,10 @@ const cases: [string, FaultCase][] = [
     {
       fault: 'linking.openURL',
       send: [message('open_external', { url: 'https://example.com/' })],
-      outcome: { bridgeError: injected('linking.openURL') },
+      outcome: {
+        bridgeError: linkErrors.openFailed,
+        logs: [['warn', '[KivoPOC][Bridge] failed to open external URL']],
+      },
     },
   ],
   [

@@ -173,7 +173,11 @@ export function expectOnlyPermittedFailures(handlings: readonly Handling[]): voi
   const unexpected = handlings
     .filter((handling) => handling.state === 'failed')
     .filter((handling) => {
-      const failure = handling.failure;
+      // A handler may pass a failure on as its own error, with the original as the cause.
+      const failure =
+        handling.failure instanceof Error && handling.failure.cause instanceof InjectedFault
+          ? handling.failure.cause
+          : handling.failure;
       if (!(failure instanceof InjectedFault)) return true;
       const permitted = handling.type === null ? [] : (failuresLetThrough[handling.type] ?? []);
       return !permitted.includes(failure.point);

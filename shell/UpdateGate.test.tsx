@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { createSimLog } from '../platform/sim/log';
 import { createSimUpdates, type SimUpdates } from '../platform/sim/updates';
 import { UpdateGate } from './UpdateGate';
+import { updateRestartWaitMs } from './updateCheck';
 
 const warning = '[KivoPOC][Updates] update check failed';
 
@@ -102,9 +103,48 @@ describe('UpdateGate', () => {
     expect(message()).toBe('업데이트 적용 중');
     expect(caption()).toBe('최신 화면을 준비하고 있어요');
     expect(fillWidth()).toBe('100%');
+    await advance(updates.restartDelayMs);
     expect(restarted).toBe(1);
     view.unmount();
     expect(updates.progressListenerCount()).toBe(0);
+  });
+
+  it('after the reload has resolved, waits for the restart: no old tree, no false failure', async () => {
+    const updates = createSimUpdates();
+    updates.checkOutcome = { available: true };
+    updates.restartDelayMs = 1500;
+    let view: ReturnType<typeof mount>['view'] | null = null;
+    // The restart ends this process's tree, as the device does.
+    let restarts = 0;
+    updates.onRestart = () => {
+      restarts += 1;
+      view?.unmount();
+    };
+    const mounted = mount(updates);
+    view = mounted.view;
+    await flush();
+    expect(updates.recorder.callsOf('reload')).toHaveLength(1);
+    await advance(1000);
+    expect(tree()).toBeNull();
+    expect(message()).toBe('업데이트 적용 중');
+    await advance(500);
+    expect(restarts).toBe(1);
+    await advance(10_000);
+    expect(mounted.log.entries).toEqual([]);
+  });
+
+  it('a reload that resolves and never restarts shows the installed version after a few seconds', async () => {
+    const updates = createSimUpdates();
+    updates.checkOutcome = { available: true };
+    updates.reloadOutcome = 'return';
+    const { log } = mount(updates);
+    await flush();
+    await advance(updateRestartWaitMs - 1);
+    expect(tree()).toBeNull();
+    expect(log.entries).toEqual([]);
+    await advance(1);
+    expect(tree()).not.toBeNull();
+    expect(log.find(warning, 'warn')).toHaveLength(1);
   });
 
   it.each<[string, (updates: SimUpdates) => Promise<void>]>([
@@ -124,13 +164,6 @@ describe('UpdateGate', () => {
       async (updates) => {
         updates.checkOutcome = { available: true };
         updates.reloadOutcome = { error: new Error('reload refused') };
-      },
-    ],
-    [
-      'a reload that returns without restarting',
-      async (updates) => {
-        updates.checkOutcome = { available: true };
-        updates.reloadOutcome = 'return';
       },
     ],
   ])('%s shows the installed version with a warning', async (_label, arrange) => {

@@ -97,6 +97,13 @@ describe.each(urlImplementations)('URL rules with $name', (implementation) => {
       ['https://evil.example/?mivaro-git-a-mivaro-team.vercel.app', '/'],
       ['javascript:alert(1)', '/'],
       ['mivaro://event/1', '/'],
+      // A path that begins with two slashes would name another host once resolved.
+      ['https://mivaro.app//evil.example/x', '/evil.example/x'],
+      ['https://www.mivaro.app//evil.example/x?q#h', '/evil.example/x?q#h'],
+      ['https://mivaro.app/.//evil.example/x', '/evil.example/x'],
+      ['https://mivaro.app/\\evil.example/x', '/evil.example/x'],
+      ['https://mivaro.app/\\/\\evil.example/x', '/evil.example/x'],
+      ['https://mivaro.app////evil.example', '/evil.example'],
     ])('%p gives %p', (value, path) => {
       const { appOrigin } = policy();
       expect(normalizeInternalPath(value, webUrl, appOrigin, policy())).toBe(path);
@@ -204,17 +211,15 @@ describe.each(urlImplementations)('URL rules with $name', (implementation) => {
     it('stops the load at once and logs a failed opening without its query', async () => {
       const linking = createSimLinking();
       const log = createSimLog();
-      linking.canOpen = () => false;
       const url = 'https://elsewhere.example/callback?token=secret#access_token=x';
+      // React Native's own failure quotes the whole URL in its message.
+      linking.openURL = (link) => Promise.reject(new Error(`Could not open URL '${link}'`));
       expect(shouldStartLoad({ url, isTopFrame: true }, policy(), { linking, log })).toBe(false);
-      expect(linking.recorder.callsOf('openURL')).toEqual([[url]]);
       expect(log.entries).toEqual([]);
       await Promise.resolve();
       await Promise.resolve();
       const [entry] = log.find('[KivoPOC][WebView] failed to open external URL', 'warn');
-      expect(entry.values[0]).toBe('https://elsewhere.example/callback');
-      expect(entry.values[1]).toBeInstanceOf(Error);
-      expect(JSON.stringify(log.entries)).not.toContain('secret');
+      expect(entry.values).toEqual(['https://elsewhere.example/callback', 'Error']);
     });
 
     it('logs an opening that throws before it starts', () => {
@@ -273,6 +278,21 @@ describe.each(urlImplementations)('URL rules with $name', (implementation) => {
       [pushLink('http://mivaro.app/p'), { data: { url: '/' }, url: '/' }, 'https://mivaro.app/'],
       [pushLink('https://evil.example/p'), { data: { url: '/' }, url: '/' }, 'https://mivaro.app/'],
       [pushLink('/x', ''), { data: { url: '/x' }, url: '/x' }, 'https://mivaro.app/x'],
+      [
+        'mivaro://push?url=https://mivaro.app//evil.example/x',
+        { data: { url: '/evil.example/x' }, url: '/evil.example/x' },
+        'https://mivaro.app/evil.example/x',
+      ],
+      [
+        pushLink('https://www.mivaro.app/.//evil.example/x'),
+        { data: { url: '/evil.example/x' }, url: '/evil.example/x' },
+        'https://mivaro.app/evil.example/x',
+      ],
+      [
+        pushLink('https://mivaro.app/\\evil.example/x'),
+        { data: { url: '/evil.example/x' }, url: '/evil.example/x' },
+        'https://mivaro.app/evil.example/x',
+      ],
       [
         'mivaro://push?url=/a+b',
         { data: { url: '/a%20b' }, url: '/a%20b' },

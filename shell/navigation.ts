@@ -4,6 +4,7 @@
  * is Expo's runtime implementation; nothing here depends on quirks of one parser.
  */
 import type { PushOpenPayload } from '../bridge/protocol';
+import { errorNameForLog, urlForLog } from '../bridge/redaction';
 import type { MivaroConfig } from '../config/resolve';
 import { buildSettings } from '../config/settings';
 import type { LinkingPlatform } from '../platform/linking';
@@ -88,7 +89,12 @@ export function normalizeInternalPath(
   if (!url) return '/';
   const sameOrigin = origin !== undefined && originOf(url) === origin;
   if (!sameOrigin && !isTrustedWebHost(url, policy)) return '/';
-  return `${url.pathname}${url.search}${url.hash}` || '/';
+  // A path that begins with two slashes (or a backslash) names another host once it is
+  // resolved, so one slash leads; the result must still resolve onto the web URL's origin.
+  const path = `${url.pathname}${url.search}${url.hash}`.replace(/^[/\\]+/, '/') || '/';
+  const resolved = parseUrl(path, base);
+  const baseOrigin = resolveOrigin(base);
+  return resolved && baseOrigin !== undefined && originOf(resolved) === baseOrigin ? path : '/';
 }
 
 export function isVercelLivePreviewUrl(url: string, policy: NavigationPolicy): boolean {
@@ -108,12 +114,6 @@ export function isInternalUrl(url: string | null | undefined, policy: Navigation
   return origin !== undefined && policy.appOrigin !== undefined && origin === policy.appOrigin;
 }
 
-/** A URL for the log without its query and fragment, which may carry credentials. */
-export function urlForLog(url: string): string {
-  const cut = url.search(/[?#]/);
-  return cut < 0 ? url : url.slice(0, cut);
-}
-
 interface ExternalOpener {
   linking: LinkingPlatform;
   log: LogPlatform;
@@ -121,7 +121,11 @@ interface ExternalOpener {
 
 function openOutside(url: string, { linking, log }: ExternalOpener): void {
   const failed = (failure: unknown) =>
-    log.warn('[KivoPOC][WebView] failed to open external URL', urlForLog(url), failure);
+    log.warn(
+      '[KivoPOC][WebView] failed to open external URL',
+      urlForLog(url),
+      errorNameForLog(failure),
+    );
   try {
     linking.openURL(url).catch(failed);
   } catch (failure) {

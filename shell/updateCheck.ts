@@ -1,8 +1,8 @@
 /**
  * The update check that runs before the shell shows anything. An update problem
  * never keeps the user from the app: every failure, a check that does not answer,
- * a download that stalls and a reload that returns without restarting all end in
- * "ready" with a warning.
+ * a download that stalls and a reload that does not restart the app within a few
+ * seconds all end in "ready" with a warning.
  */
 import type { LogPlatform } from '../platform/log';
 import type { UpdatesPlatform } from '../platform/updates';
@@ -12,6 +12,8 @@ export type UpdateGateStatus = 'checking' | 'preview' | 'downloading' | 'reloadi
 const updatePreviewMs = 1200;
 const updateCheckTimeoutMs = 10_000;
 const updateStallTimeoutMs = 30_000;
+/** How long a resolved reload may take to restart the app before the gate gives up on it. */
+export const updateRestartWaitMs = 5000;
 
 /** Progress clamped into 0..1; absent or not a number gives 0. */
 export function clampProgress(progress: number | undefined): number {
@@ -140,8 +142,11 @@ export function checkForUpdate(
       if (done) return;
       report('reloading');
       await updates.reload();
-      // Still here: the service returned without restarting the app.
-      fail(new Error('update reload returned without restarting the app'));
+      // expo-updates resolves the reload and only then restarts the app: the restart
+      // ends this process. Only one that never comes is a failure.
+      later(updateRestartWaitMs, () =>
+        fail(new Error(`update reload did not restart the app within ${updateRestartWaitMs} ms`)),
+      );
     } catch (error) {
       fail(error);
     }

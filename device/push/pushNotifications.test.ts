@@ -15,7 +15,7 @@ const webUrl = 'https://mivaro.app/app/';
 function setup(options: { module?: readonly MivaroNotificationOperation[] | null } = {}) {
   const log = createSimLog();
   const notifications = createSimNotifications();
-  const messaging = createSimMessaging();
+  const messaging = createSimMessaging({ notifications });
   const mivaroNotification =
     options.module === null ? null : createSimMivaroNotification(options.module);
   const push = createPushNotifications({
@@ -418,6 +418,59 @@ describe('the launching local notification', () => {
     });
     notifications.tap(id);
     expect(opened).toEqual([{ data: { k: 1 } }]);
+  });
+});
+
+describe('a tap on a notification the system displayed', () => {
+  const shown = (messageId: string, url: string): RemoteMessage => ({
+    messageId,
+    notification: { title: 'Sale', body: 'Now' },
+    data: { url, notification_id: messageId },
+  });
+
+  it('opens once from the background, although both SDKs report it', async () => {
+    const { push, messaging } = setup();
+    const opened: unknown[] = [];
+    push.initializePushNotifications((payload) => opened.push(payload));
+    await settle();
+    messaging.openFromBackground(shown('m-1', '/sale'));
+    await settle();
+    // Whichever SDK reports first, the page sees the message's own data.
+    expect(opened).toEqual([{ data: { url: '/sale', notification_id: 'm-1' }, url: '/sale' }]);
+  });
+
+  it('opens once at a cold start, although both SDKs report it', async () => {
+    const { push, messaging } = setup();
+    messaging.launchFromNotification(shown('m-2', '/cold'));
+    const opened: unknown[] = [];
+    push.initializePushNotifications((payload) => opened.push(payload));
+    await settle();
+    expect(opened).toEqual([{ data: { url: '/cold', notification_id: 'm-2' }, url: '/cold' }]);
+  });
+
+  it('opens once when the notification service reports first, with the message’s own data', async () => {
+    const { push, messaging, notifications } = setup();
+    const opened: unknown[] = [];
+    push.initializePushNotifications((payload) => opened.push(payload));
+    await settle();
+    notifications.reportResponse({
+      notificationId: 'm-9',
+      data: { url: '/x', 'google.message_id': 'm-9', from: '1234', 'gcm.n.e': '1' },
+    });
+    messaging.openFromBackground(shown('m-9', '/x'));
+    await settle();
+    expect(opened).toEqual([{ data: { url: '/x' }, url: '/x' }]);
+  });
+
+  it('opens each of two different notifications', async () => {
+    const { push, messaging } = setup();
+    const opened: unknown[] = [];
+    push.initializePushNotifications((payload) => opened.push(payload));
+    await settle();
+    messaging.openFromBackground(shown('m-3', '/a'));
+    messaging.openFromBackground(shown('m-4', '/b'));
+    await settle();
+    expect(opened.map((payload) => (payload as { url: string }).url)).toEqual(['/a', '/b']);
   });
 });
 

@@ -10,7 +10,11 @@ import type { MivaroConfig } from '../../config/resolve';
 import type { LogPlatform } from '../../platform/log';
 import type { MessagingPlatform, RemoteMessage } from '../../platform/messaging';
 import type { MivaroNotificationModule } from '../../platform/mivaroNotification';
-import type { NotificationPermission, NotificationsPlatform } from '../../platform/notifications';
+import type {
+  NotificationPermission,
+  NotificationResponse,
+  NotificationsPlatform,
+} from '../../platform/notifications';
 import {
   hasNotificationPart,
   largeIconUrl,
@@ -32,6 +36,35 @@ import {
 } from './notificationData';
 
 type Data = NotificationData;
+
+/** Keys Firebase adds to a launch intent's extras beside the message's own data. */
+function isFirebaseExtra(key: string): boolean {
+  return (
+    key.startsWith('google.') || key.startsWith('gcm.') || key === 'from' || key === 'collapse_key'
+  );
+}
+
+function messageIdOf(message: RemoteMessage): string | undefined {
+  const id = field(message, 'messageId');
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/**
+ * The id and data of a notification response. For a notification that Android displayed
+ * the response carries the message id and the launch intent's extras: the message's own
+ * data is what remains without Firebase's keys.
+ */
+function responseOpen(response: NotificationResponse): { id: string; data: Data } {
+  const data = isRecord(response.data) ? response.data : {};
+  const messageId = field(data, 'google.message_id');
+  if (typeof messageId !== 'string' || messageId === '') {
+    return { id: response.notificationId, data };
+  }
+  return {
+    id: messageId,
+    data: Object.fromEntries(Object.entries(data).filter(([key]) => !isFirebaseExtra(key))),
+  };
+}
 
 /** How many ids are remembered so that a redelivered message or tap is handled once. */
 const rememberedIds = 100;
@@ -68,8 +101,8 @@ export function createPushNotifications(deps: PushNotificationsDeps): PushNotifi
   const { config, log, notifications, messaging, mivaroNotification } = deps;
   let backgroundHandlerRegistered = false;
   let launchResponseHandled = false;
-  let launchIdToSkip: string | null = null;
-  const tappedIds: string[] = [];
+  /** Ids of opened notifications: message ids, or local notification ids. */
+  const openedIds: string[] = [];
   const shownMessageIds: string[] = [];
 
   const resolveContent = (message: RemoteMessage) =>
@@ -133,8 +166,22 @@ export function createPushNotifications(deps: PushNotificationsDeps): PushNotifi
 
   function initializePushNotifications(onOpen?: (payload: PushOpenPayload) => void): () => void {
     let ended = false;
-    const open = (payload: PushOpenPayload) => {
-      if (!ended) onOpen?.(payload);
+    // A tap on a notification that Android displayed is reported by the messaging SDK
+    // and, as a notification response, by the notification service; the launch response
+    // also reaches the listener. Each id opens once.
+    const openOnce = (id: string | undefined, payload: PushOpenPayload) => {
+      if (ended) return;
+      if (id !== undefined) {
+        if (openedIds.includes(id)) return;
+        remember(openedIds, id);
+      }
+      onOpen?.(payload);
+    };
+    const openMessage = (message: RemoteMessage) =>
+      openOnce(messageIdOf(message), pushOpenPayload(messageData(message)));
+    const openResponse = (response: NotificationResponse) => {
+      const { id, data } = responseOpen(response);
+      openOnce(id, pushOpenPayload(data));
     };
 
     notifications.setForegroundPresentation({ banner: true, list: true, sound: true, badge: true });
@@ -144,13 +191,13 @@ export function createPushNotifications(deps: PushNotificationsDeps): PushNotifi
 
     const subscriptions = [
       messaging.onMessage((message) => void showIncoming(message)),
-      messaging.onNotificationOpenedApp((message) => open(pushOpenPayload(messageData(message)))),
+      messaging.onNotificationOpenedApp(openMessage),
     ];
 
     void (async () => {
       try {
         const initial = await messaging.getInitialNotification();
-        if (initial) open(pushOpenPayload(messageData(initial)));
+        if (initial) openMessage(initial);
       } catch (error) {
         log.warn('[KivoPOC][Push] getInitialNotification failed', describeError(error));
       }
@@ -158,19 +205,8 @@ export function createPushNotifications(deps: PushNotificationsDeps): PushNotifi
 
     // A tap on a local notification that started the app is not a messaging
     // notification, so the notification service is asked for it too. The platform
-    // keeps answering the same response for the whole process and may also hand it
-    // to the listener, so it is delivered once.
-    subscriptions.push(
-      notifications.addResponseListener((response) => {
-        const id = response.notificationId;
-        if (id === launchIdToSkip) {
-          launchIdToSkip = null;
-          return;
-        }
-        remember(tappedIds, id);
-        open(pushOpenPayload(isRecord(response.data) ? response.data : {}));
-      }),
-    );
+    // keeps answering the same response for the whole process.
+    subscriptions.push(notifications.addResponseListener(openResponse));
     if (!launchResponseHandled) {
       void (async () => {
         try {
@@ -178,9 +214,7 @@ export function createPushNotifications(deps: PushNotificationsDeps): PushNotifi
           // A set-up that ended first leaves the launch response to the next one.
           if (ended || launchResponseHandled) return;
           launchResponseHandled = true;
-          if (!launch || tappedIds.includes(launch.notificationId)) return;
-          launchIdToSkip = launch.notificationId;
-          open(pushOpenPayload(isRecord(launch.data) ? launch.data : {}));
+          if (launch) openResponse(launch);
         } catch (error) {
           log.warn('[KivoPOC][Push] launch notification response failed', describeError(error));
         }

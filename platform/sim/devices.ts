@@ -41,6 +41,7 @@ export function createSimDevices(
   const analytics = createSimAnalyticsServices();
   const signIn = createSimSignIn();
   const fileSystem = createSimFileSystem();
+  const notifications = createSimNotifications();
   const parts = {
     log: createSimLog({ echo: options.echoLog }),
     crypto: createSimCrypto(),
@@ -52,8 +53,8 @@ export function createSimDevices(
     updates: createSimUpdates(),
     secureStore: createSimSecureStore(),
     localAuth: createSimLocalAuth(),
-    notifications: createSimNotifications(),
-    messaging: createSimMessaging(),
+    notifications,
+    messaging: createSimMessaging({ notifications }),
     mivaroNotification: createSimMivaroNotification(),
     attribution: createSimAttribution(),
     tracking: createSimTracking(),

@@ -1,4 +1,6 @@
 import type { MessagingPlatform, RemoteMessage } from '../messaging';
+import type { NotificationResponse } from '../notifications';
+import type { SimNotifications } from './notifications';
 import { createRecorder, type SimRecorder } from './recorder';
 
 export interface SimMessaging extends MessagingPlatform {
@@ -16,8 +18,18 @@ export interface SimMessaging extends MessagingPlatform {
    * a notification part itself, then the background handler runs.
    */
   deliverBackgroundMessage(message: RemoteMessage): Promise<void>;
-  /** The user opens the app from a notification while it was in the background. */
+  /**
+   * The user opens the app from a notification while it was in the background. A
+   * notification the system displayed (the message has a notification part) is also
+   * reported by the notification service, as the device does.
+   */
   openFromBackground(message: RemoteMessage): void;
+  /**
+   * The app is started by a tap on a notification the system displayed: the messaging
+   * SDK answers it as the initial notification, and the notification service as the
+   * launch response, which it also hands to the first listener.
+   */
+  launchFromNotification(message: RemoteMessage): void;
   hasBackgroundHandler(): boolean;
   listenerCounts(): { message: number; opened: number };
 }
@@ -26,7 +38,37 @@ function hasNotificationPart(message: RemoteMessage): boolean {
   return message.notification !== null && typeof message.notification === 'object';
 }
 
-export function createSimMessaging(): SimMessaging {
+/**
+ * expo-notifications turns every launch intent that carries "google.message_id" into a
+ * notification response: its id is the message id, its data the intent's extras (the
+ * message's data and Firebase's own keys).
+ */
+function launchIntentResponse(
+  message: RemoteMessage & { messageId: string },
+): NotificationResponse {
+  const data =
+    message.data !== null && typeof message.data === 'object' && !Array.isArray(message.data)
+      ? (message.data as Record<string, unknown>)
+      : {};
+  return {
+    notificationId: message.messageId,
+    data: { ...data, 'google.message_id': message.messageId, from: 'sim-sender' },
+  };
+}
+
+export interface SimMessagingOptions {
+  /** The notification service that also reports taps on system-displayed notifications. */
+  notifications?: SimNotifications;
+}
+
+export function createSimMessaging(options: SimMessagingOptions = {}): SimMessaging {
+  const { notifications } = options;
+  let nextMessageId = 1;
+  // Firebase gives every message an id.
+  const withId = (message: RemoteMessage): RemoteMessage & { messageId: string } =>
+    typeof message.messageId === 'string' && message.messageId !== ''
+      ? (message as RemoteMessage & { messageId: string })
+      : { ...message, messageId: `0:sim-message-${nextMessageId++}` };
   const recorder = createRecorder();
   const messageListeners = new Set<(message: RemoteMessage) => void>();
   const openedListeners = new Set<(message: RemoteMessage) => void>();
@@ -71,7 +113,18 @@ export function createSimMessaging(): SimMessaging {
       if (backgroundHandler) await backgroundHandler(message);
     },
     openFromBackground(message) {
-      for (const listener of [...openedListeners]) listener(message);
+      if (!hasNotificationPart(message)) {
+        for (const listener of [...openedListeners]) listener(message);
+        return;
+      }
+      const opened = withId(message);
+      for (const listener of [...openedListeners]) listener(opened);
+      notifications?.reportResponse(launchIntentResponse(opened));
+    },
+    launchFromNotification(message) {
+      const opened = withId(message);
+      sim.initialNotification = opened;
+      notifications?.launchFrom(launchIntentResponse(opened), { alsoToListeners: true });
     },
     hasBackgroundHandler: () => backgroundHandler !== null,
     listenerCounts: () => ({ message: messageListeners.size, opened: openedListeners.size }),

@@ -28,6 +28,8 @@ export interface SimNotifications extends NotificationsPlatform {
   dialogsShown: number;
   /** The user taps a posted notification while the app runs. */
   tap(notificationId: string): void;
+  /** The platform hands a response to the listeners (a tap it learned of another way). */
+  reportResponse(response: NotificationResponse): void;
   /**
    * The app was launched by a tap on this notification. With `alsoToListeners`
    * the first listener added receives it too, as the platform may do.
@@ -96,7 +98,9 @@ export function createSimNotifications(): SimNotifications {
     tap(notificationId) {
       const found = sim.posted.find((entry) => entry.id === notificationId);
       if (!found) throw new Error(`No posted notification ${notificationId}`);
-      const response = { notificationId, data: found.notification.data };
+      sim.reportResponse({ notificationId, data: found.notification.data });
+    },
+    reportResponse(response) {
       for (const listener of [...listeners]) listener(response);
     },
     launchFrom(response, options = {}) {

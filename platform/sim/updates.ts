@@ -31,8 +31,13 @@ export interface SimUpdates extends UpdatesPlatform {
   checkOutcome: { available: boolean } | { error: unknown } | 'manual';
   /** 'manual': the download finishes through `finishDownload`; otherwise at once. */
   fetchOutcome: 'done' | { error: unknown } | 'manual';
-  /** What reload does: restart (the simulator remounts the app) or return without one. */
+  /**
+   * What reload does. As expo-updates on Android, it resolves first and then posts the
+   * restart ('restart', after `restartDelayMs`); 'return' resolves without a restart.
+   */
   reloadOutcome: 'restart' | 'return' | { error: unknown };
+  /** How long after the resolved reload the restart comes. */
+  restartDelayMs: number;
   /** Called when a reload restarts the app; the simulator remounts it with `restarts` raised. */
   onRestart: (() => void) | null;
   answerCheck(available: boolean): void;
@@ -56,6 +61,7 @@ export function createSimUpdates(): SimUpdates {
     checkOutcome: { available: false },
     fetchOutcome: 'done',
     reloadOutcome: 'restart',
+    restartDelayMs: 300,
     onRestart: null,
     isEnabled: () => sim.enabled,
     channel: () => sim.buildChannel,
@@ -90,9 +96,7 @@ export function createSimUpdates(): SimUpdates {
       if (outcome === 'return') return;
       if (outcome !== 'restart') throw outcome.error;
       // The process count stays; whoever restarts the app raises `restarts` for the new one.
-      sim.onRestart?.();
-      // A real restart never returns to the old script context.
-      await new Promise<never>(() => undefined);
+      setTimeout(() => sim.onRestart?.(), sim.restartDelayMs);
     },
     answerCheck(available) {
       pendingCheck?.resolve({ isAvailable: available });
