@@ -8,6 +8,7 @@ import { act, render } from '@testing-library/react-native';
 import { createSimWebView } from '../platform/sim/webview';
 import { createSimDevice, type DeviceClock, type SimDevice } from './device';
 import { classifyInjectedScript } from './injectedScripts';
+import { serializeLog } from './simLog';
 import { PhoneRoot } from './PhoneRoot';
 
 const webUrl = 'http://127.0.0.1:8091/';
@@ -300,5 +301,39 @@ describe('the device screens', () => {
     await settle();
     expect(passed).toBe(false);
     expect(device.getSnapshot().ui.biometricPrompt).toBeNull();
+  });
+});
+
+describe('replay', () => {
+  const savedLog = (inputs: { at: number; action: string; args: unknown }[]) =>
+    serializeLog(
+      [
+        { kind: 'device', what: 'launch', seq: 1, at: 0 },
+        ...inputs.map((input, index) => ({ kind: 'platform' as const, seq: index + 2, ...input })),
+      ],
+      new Date(),
+    );
+
+  it('stops at the stop control: later inputs stay out and the live page is heard again', async () => {
+    const { device } = await boot();
+    const replay = device.replay(
+      savedLog([
+        { at: 100, action: 'keyboardShow', args: { height: 280 } },
+        { at: 5000, action: 'keyboardHide', args: {} },
+      ]),
+    );
+    await settle(1000);
+    expect(device.getSnapshot().replaying).toBe(true);
+    expect(device.getSnapshot().ui.keyboardHeight).toBe(280);
+    act(() => device.stopReplay());
+    expect(device.getSnapshot().replaying).toBe(false);
+    await settle(10_000);
+    await expect(replay).resolves.toEqual({ applied: 1, missedAnchors: 0, stopped: true });
+    expect(device.getSnapshot().ui.keyboardHeight).toBe(280);
+    const whats = device.log.entries.flatMap((entry) =>
+      entry.kind === 'device' ? [entry.what] : [],
+    );
+    expect(whats).toContain('replayStopped');
+    expect(whats).not.toContain('replayEnd');
   });
 });

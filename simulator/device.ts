@@ -75,6 +75,8 @@ export interface SimDevice {
   exportLog(): string;
   /** Starts a fresh device and plays the saved log's inputs into it. */
   replay(text: string): Promise<ReplayOutcome>;
+  /** Ends a running replay where it stands; the app goes on with the live page. */
+  stopReplay(): void;
 }
 
 const toastMs = 4000;
@@ -349,6 +351,14 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     return outcome;
   }
 
+  function stopReplay(): void {
+    if (!snapshot.replaying) return;
+    generation += 1;
+    for (const waiter of [...loadEndWaiters]) waiter();
+    update({ replaying: false });
+    log.add({ kind: 'device', what: 'replayStopped' });
+  }
+
   return {
     settings,
     config,
@@ -382,5 +392,6 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     },
     exportLog: () => serializeLog(log.entries, new Date()),
     replay,
+    stopReplay,
   };
 }

@@ -15,6 +15,7 @@ const message = (time: number, type: string, extra: Record<string, unknown> = {}
     topFrame: true,
     ...extra,
   });
+const launch = (time: number) => at(time, { kind: 'device', what: 'launch' });
 const platform = (time: number, action: string) => at(time, { kind: 'platform', action, args: {} });
 
 const label = (entry: ReplayInputEntry) =>
@@ -23,6 +24,7 @@ const label = (entry: ReplayInputEntry) =>
 describe('planReplay', () => {
   it('counts each input from the latest main load end before it', () => {
     const plan = planReplay([
+      launch(0),
       platform(10, 'adFill'),
       loadEnd(100),
       at(120, { kind: 'event', frame: 'webview', name: 'native:appInfo', detail: {} }),
@@ -38,6 +40,20 @@ describe('planReplay', () => {
       ['get_app_info', 1, 300],
       ['keyboardShow', 1, 600],
       ['show_rewarded_ad', 2, 50],
+    ]);
+  });
+});
+
+describe('planReplay of a log cleared while the app ran', () => {
+  it('counts the inputs before any load end from the first entry, not from the start', () => {
+    const plan = planReplay([
+      at(548_000, { kind: 'device', what: 'cleared' }),
+      platform(548_200, 'keyboardShow'),
+      message(548_900, 'get_app_info'),
+    ]);
+    expect(plan.map((input) => [label(input.entry), input.anchor, input.delayMs])).toEqual([
+      ['keyboardShow', 0, 200],
+      ['get_app_info', 0, 900],
     ]);
   });
 });
@@ -73,6 +89,7 @@ describe('runReplay', () => {
   }
 
   const plan = planReplay([
+    launch(0),
     platform(20, 'adFill'),
     loadEnd(100),
     message(300, 'get_app_info'),
@@ -99,6 +116,26 @@ describe('runReplay', () => {
     await jest.advanceTimersByTimeAsync(30_000);
     await expect(outcome).resolves.toEqual({ applied: 4, missedAnchors: 1, stopped: false });
     expect(applied.at(-1)).toEqual(['check_biometric_available', 350 + 15_000 + 100]);
+  });
+
+  it('re-bases once when a load end never comes: the inputs after it keep their spacing', async () => {
+    const missing = planReplay([
+      loadEnd(100),
+      message(200, 'get_app_info'),
+      loadEnd(1000),
+      message(1100, 'show_rewarded_ad'),
+      message(1200, 'check_biometric_available'),
+      platform(1300, 'keyboardShow'),
+    ]);
+    const { outcome, applied } = rig(missing, [100]);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await expect(outcome).resolves.toEqual({ applied: 4, missedAnchors: 1, stopped: false });
+    expect(applied).toEqual([
+      ['get_app_info', 200],
+      ['show_rewarded_ad', 200 + 15_000 + 100],
+      ['check_biometric_available', 200 + 15_000 + 200],
+      ['keyboardShow', 200 + 15_000 + 300],
+    ]);
   });
 
   it('stops when the device is reset under it', async () => {

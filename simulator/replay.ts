@@ -1,8 +1,11 @@
 /**
  * Replaying a saved log: the page's messages and the platform events go in again in
  * their order and with their timing. Time is counted from the latest load end of the
- * main web view before each input (or from the device's start), so a page that loads
- * faster or slower in the replay still gets each message when it is ready for it.
+ * main web view before each input (or from the log's first entry: a log cleared
+ * while the app ran starts late), so a page that loads faster or slower in the replay
+ * still gets each message when it is ready for it. A load end that never comes is
+ * waited for once; the inputs after it keep their spacing from the moment the wait
+ * ran out.
  */
 import type { SimLogEntry } from './simLog';
 
@@ -26,7 +29,7 @@ export function isMainLoadEnd(entry: SimLogEntry): boolean {
 export function planReplay(entries: readonly SimLogEntry[]): ReplayInput[] {
   const plan: ReplayInput[] = [];
   let anchor = 0;
-  let anchorAt = 0;
+  let anchorAt = entries[0]?.at ?? 0;
   for (const entry of entries) {
     if (isMainLoadEnd(entry)) {
       anchor += 1;
@@ -53,7 +56,7 @@ export interface ReplayDeps {
 
 export interface ReplayOutcome {
   applied: number;
-  /** Inputs whose load end never came; each went in when the wait ran out. */
+  /** Load ends that never came; their inputs went in when the wait ran out. */
   missedAnchors: number;
   stopped: boolean;
 }
@@ -66,12 +69,14 @@ export async function runReplay(
 ): Promise<ReplayOutcome> {
   let applied = 0;
   let missedAnchors = 0;
+  const rebased = new Map<number, number>();
   for (const input of plan) {
     if (deps.stopped()) return { applied, missedAnchors, stopped: true };
-    let base = await deps.anchorTime(input.anchor, anchorTimeoutMs);
+    let base = rebased.get(input.anchor) ?? (await deps.anchorTime(input.anchor, anchorTimeoutMs));
     if (base === null) {
       missedAnchors += 1;
       base = deps.now();
+      rebased.set(input.anchor, base);
     }
     const wait = base + input.delayMs - deps.now();
     if (wait > 0) await deps.sleep(wait);

@@ -56,7 +56,7 @@ export function LogView({ device, onNotice }: { device: SimDevice; onNotice(text
   const replayFile = async (file: File) => {
     try {
       const outcome = await device.replay(await file.text());
-      onNotice(texts.replayDone(outcome.applied, outcome.missedAnchors));
+      onNotice(texts.replayDone(outcome.applied, outcome.missedAnchors, outcome.stopped));
     } catch (error) {
       onNotice(texts.replayFailed((error as Error).message));
     }
@@ -90,9 +90,12 @@ export function LogView({ device, onNotice }: { device: SimDevice; onNotice(text
           }}
         />
         {replaying ? (
-          <Text style={styles.replaying} testID="log-replaying">
-            {texts.replaying}
-          </Text>
+          <>
+            <Text style={styles.replaying} testID="log-replaying">
+              {texts.replaying}
+            </Text>
+            <Button testID="log-stop" label={texts.stop} onPress={() => device.stopReplay()} />
+          </>
         ) : null}
       </View>
       <View style={styles.logToolbar}>

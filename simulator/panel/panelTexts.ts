@@ -121,9 +121,10 @@ export const panelTexts = {
     load: 'Load log and replay',
     clear: 'Clear',
     replaying: 'replaying…',
+    stop: 'Stop replay',
     filter: 'filter',
-    replayDone: (applied: number, missed: number) =>
-      `Replay done: ${applied} inputs${missed ? `, ${missed} without their page load` : ''}`,
+    replayDone: (applied: number, missed: number, stopped: boolean) =>
+      `Replay ${stopped ? 'stopped' : 'done'}: ${applied} inputs${missed ? `, ${missed} page loads that never came` : ''}`,
     replayFailed: (error: string) => `The log could not be replayed: ${error}`,
   },
 } as const;
