@@ -10,7 +10,11 @@ export interface ViewportMetrics {
   viewportHeight: number;
   fullHeight: number;
   viewportWidth: number;
-  keyboardHeight: number;
+  /**
+   * Always 0: the keyboard is taken out of `viewportHeight` (and out of the web view's
+   * height) instead of being handed to the page as an inset.
+   */
+  keyboardHeight: 0;
   safeAreaTop: number;
   safeAreaBottom: number;
   timestamp: number;
@@ -152,6 +156,19 @@ export interface AppLockStatusDetail {
   hasPinSet: boolean;
 }
 
+/**
+ * A kind of biometric authentication as the phone reports it, a number as text:
+ * "1" fingerprint, "2" face recognition, "3" iris. Other codes may come from newer phones.
+ */
+export type BiometricType = '1' | '2' | '3' | (string & {});
+
+export interface BiometricAvailableDetail {
+  /** Biometric hardware is present and a biometric is enrolled. */
+  available: boolean;
+  /** The kinds the phone supports, also when none is enrolled. */
+  types: BiometricType[];
+}
+
 /** Every native event the shell sends, with its detail. */
 export interface NativeEventDetails {
   'native:bridgeReady': { capabilities: BridgeCapabilities };
@@ -182,14 +199,202 @@ export interface NativeEventDetails {
   'native:saveImagesError': { error: string };
   'native:appLockSet': AppLockSetDetail;
   'native:appLockStatus': AppLockStatusDetail;
-  'native:biometricAvailable': { available: boolean; types: string[] };
+  'native:biometricAvailable': BiometricAvailableDetail;
 }
 
-/** Window messages the identity flow posts into the main page. */
-export type IdentityWindowMessage =
-  | Record<string, unknown>
-  | { type: 'IDENTITY_VERIFICATION_CANCEL' }
-  | { type: 'IDENTITY_VERIFICATION_ERROR'; message: string };
+/** Posted when the overlay closes without a result: "identity_close", its close button or back. */
+export interface IdentityCancelMessage {
+  type: 'IDENTITY_VERIFICATION_CANCEL';
+}
+
+/** Posted when the verification page failed to load or answered with an HTTP error status. */
+export interface IdentityErrorMessage {
+  type: 'IDENTITY_VERIFICATION_ERROR';
+  message: string;
+}
+
+/**
+ * Window messages the identity flow posts into the main page. `Result` is what your
+ * verification page passes to `finishIdentityVerification`, posted unchanged; give it a
+ * `type` of its own so that a check of `type` narrows the message.
+ */
+export type IdentityWindowMessage<Result extends object> =
+  IdentityCancelMessage | IdentityErrorMessage | Result;
+
+/** A JSON value as a page may send it. */
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** A sign-in provider; the shell accepts any letter case, other names are refused. */
+export type SignInProviderName = 'google' | 'kakao' | 'facebook' | 'apple';
+
+export interface PurchaseRequest {
+  /** The store product id. */
+  productId: string;
+  /** Your order id: echoed in the purchase events and used for the revenue event ids. */
+  orderId?: JsonValue;
+  /** Your order key: echoed in the purchase events and preferred for the revenue event ids. */
+  orderPk?: JsonValue;
+  /** The account reference handed to the store with the purchase. */
+  applicationUsername?: string;
+  /** The price in KRW; revenue events are sent only when it is a number above 0. */
+  amountKRW?: number;
+  /** The product name for the revenue events. */
+  title?: string;
+}
+
+export interface PurchaseVerificationPayload {
+  /** The purchase's `transactionId` from "native:purchaseComplete". */
+  transactionId?: string | null;
+  /** Finds a purchase that has no transaction id. */
+  productId?: string | null;
+}
+
+export interface OpenExternalPayload {
+  /** The link; Play Store links open the store app when they can. */
+  url: string;
+}
+
+export interface NativeLoginPayload {
+  provider: SignInProviderName | Uppercase<SignInProviderName> | Capitalize<SignInProviderName>;
+  /** Passed back untouched in "native:oauthComplete". */
+  next?: string;
+}
+
+export interface SharePayload {
+  text?: string;
+  url?: string;
+  title?: string;
+}
+
+export interface IdentityStartPayload {
+  /** The verification page as an HTML text; an empty one shows nothing. */
+  html: string;
+}
+
+export interface StatusBarStylePayload {
+  /** "dark" gives dark icons and text; anything else light ones. */
+  style?: 'dark' | 'light';
+}
+
+export interface SetAppLockPayload {
+  /** Only the boolean true enables the lock; anything else disables it. */
+  enabled: boolean;
+  /** Seconds in the background before the lock shows; 30 when absent or not above 0. */
+  timeout?: number | string;
+  /** The user to bind the lock to when enabling; the page's reported user otherwise. */
+  sessionUserId?: string | number;
+}
+
+export interface AppLockUserPayload {
+  /** The signed-in user, or null (or an empty text) when signed out. */
+  userId?: string | number | null;
+  user_id?: string | number | null;
+  accessToken?: string;
+  access_token?: string;
+  refreshToken?: string;
+  refresh_token?: string;
+}
+
+export interface SetupAppLockPayload {
+  /** The user to bind the lock to; the page's reported user otherwise. */
+  userId?: string;
+}
+
+export interface RewardedPreloadPayload {
+  /** Required for a preload: the ads SDK's user id. */
+  user_id: string;
+}
+
+export interface RewardedShowPayload {
+  /** The ads SDK's user id; echoed in "native:rewardedAdCompleted". */
+  user_id?: string;
+  /** What the reward is for; echoed in "native:rewardedAdCompleted". */
+  model_pricing_id?: JsonValue;
+  /** The SDK placement; "default" when empty. */
+  placement?: string;
+}
+
+export interface AnalyticsEventPayload {
+  /** The event name; "native_event" when absent. */
+  name?: string;
+  params?: Record<string, JsonValue>;
+}
+
+export interface SignInMethodPayload {
+  /** "unknown" when absent. */
+  method?: string;
+}
+
+export interface SaveImagesPayload {
+  /** Each the Base64 data of one image, or a data URL holding it. */
+  images: string[];
+}
+
+export interface MetaTotalRevenuePayload {
+  value?: number | string;
+  amount?: number | string;
+  /** "KRW" when absent. */
+  currency?: string;
+  /** Every other field is passed on as a parameter. */
+  [param: string]: JsonValue | undefined;
+}
+
+export interface AdRevenueTotalPayload {
+  /** Required: nothing is sent when it is not a finite number. */
+  value: number | string;
+  currency?: string;
+  /** "adreward" when empty. */
+  source?: string;
+  transid?: string;
+  eventId?: string;
+}
+
+export interface FunnelEventPayload {
+  /** The funnel event's name; `name` when absent. Nothing is sent without either. */
+  eventName?: string;
+  name?: string;
+  eventId?: string;
+  value?: number | string;
+  currency?: string;
+  contentId?: string;
+  contentType?: string;
+  firebaseContentType?: string;
+  contentName?: string;
+  quantity?: number | string;
+  searchString?: string;
+  method?: string;
+  [param: string]: JsonValue | undefined;
+}
+
+/**
+ * The payload of every method that sends one. An optional member is a method that may be
+ * called without an argument.
+ */
+export interface BridgeMethodPayloads {
+  startPurchase: PurchaseRequest;
+  completePurchaseVerification: PurchaseVerificationPayload;
+  openExternal: OpenExternalPayload;
+  startOAuth: NativeLoginPayload;
+  startNativeLogin: NativeLoginPayload;
+  shareContent?: SharePayload;
+  startIdentityVerification: IdentityStartPayload;
+  /** Any result of yours, posted unchanged into the main page. */
+  finishIdentityVerification?: object;
+  setStatusBarStyle?: StatusBarStylePayload;
+  setAppLock: SetAppLockPayload;
+  setAppLockUser?: AppLockUserPayload;
+  setupAppLock?: SetupAppLockPayload;
+  preloadRewardedAd: RewardedPreloadPayload;
+  showRewardedAd?: RewardedShowPayload;
+  logAnalyticsEvent?: AnalyticsEventPayload;
+  logSignUp?: SignInMethodPayload;
+  logLogin?: SignInMethodPayload;
+  saveImagesToGallery: SaveImagesPayload;
+  sendMetaTotalRevenue?: MetaTotalRevenuePayload;
+  sendAdRevenueTotalRevenue: AdRevenueTotalPayload;
+  sendMetaFunnelEvent: FunnelEventPayload;
+}
 
 /** Every message type a page method sends. */
 export type MessageType =
@@ -250,63 +455,63 @@ export interface MivaroNativeBridge {
   /** Sends "get_attribution". */
   getAttribution(): void;
   /** Sends "purchase" with the argument as its payload. */
-  startPurchase(payload?: unknown): void;
+  startPurchase(payload: PurchaseRequest): void;
   /** Sends "recover_purchases". */
   recoverPurchases(): void;
   /** Sends "complete_purchase_verification" with the argument as its payload. */
-  completePurchaseVerification(payload?: unknown): void;
+  completePurchaseVerification(payload: PurchaseVerificationPayload): void;
   /** Sends "open_external" with the argument as its payload. */
-  openExternal(payload?: unknown): void;
+  openExternal(payload: OpenExternalPayload): void;
   /** Sends "oauth_start" with the argument as its payload. */
-  startOAuth(payload?: unknown): void;
+  startOAuth(payload: NativeLoginPayload): void;
   /** Sends "native_auth_start" with the argument as its payload. */
-  startNativeLogin(payload?: unknown): void;
+  startNativeLogin(payload: NativeLoginPayload): void;
   /** Sends "share" with the argument as its payload. */
-  shareContent(payload?: unknown): void;
+  shareContent(payload?: SharePayload): void;
   /** Sends "identity_start" with the argument as its payload. */
-  startIdentityVerification(payload?: unknown): void;
-  /** Sends "identity_result" with the argument as its payload. */
-  finishIdentityVerification(payload?: unknown): void;
+  startIdentityVerification(payload: IdentityStartPayload): void;
+  /** Sends "identity_result" with the argument as its payload. Any result of yours, posted unchanged into the main page. */
+  finishIdentityVerification(payload?: object): void;
   /** Sends "identity_close". */
   closeIdentityVerification(): void;
   /** Sends "set_status_bar_style" with the argument as its payload. */
-  setStatusBarStyle(payload?: unknown): void;
+  setStatusBarStyle(payload?: StatusBarStylePayload): void;
   /** Sends "set_app_lock" with the argument as its payload. */
-  setAppLock(payload?: unknown): void;
+  setAppLock(payload: SetAppLockPayload): void;
   /** Sends "set_app_lock_user" with the argument as its payload. */
-  setAppLockUser(payload?: unknown): void;
+  setAppLockUser(payload?: AppLockUserPayload): void;
   /** Sends "get_app_lock_status". */
   getAppLockStatus(): void;
   /** Sends "check_biometric_available". */
   checkBiometricAvailable(): void;
   /** Sends "setup_app_lock" with the argument as its payload. */
-  setupAppLock(payload?: unknown): void;
+  setupAppLock(payload?: SetupAppLockPayload): void;
   /** Sends "request_app_review". */
   requestAppReview(): void;
   /** Sends "open_app_settings". */
   openAppSettings(): void;
   /** Sends "preload_rewarded_ad" with the argument as its payload. */
-  preloadRewardedAd(payload?: unknown): void;
+  preloadRewardedAd(payload: RewardedPreloadPayload): void;
   /** Sends "show_rewarded_ad" with the argument as its payload. */
-  showRewardedAd(payload?: unknown): void;
+  showRewardedAd(payload?: RewardedShowPayload): void;
   /** Whether rewarded ads can be shown; "native:bridgeReady" sets it. */
   isRewardedAdAvailable: boolean;
   /** Always true: funnel events reach Firebase Analytics. */
   supportsFirebaseFunnelEvents: boolean;
   /** Sends "log_analytics_event" with the argument as its payload. */
-  logAnalyticsEvent(payload?: unknown): void;
+  logAnalyticsEvent(payload?: AnalyticsEventPayload): void;
   /** Sends "log_sign_up" with the argument as its payload. */
-  logSignUp(payload?: unknown): void;
+  logSignUp(payload?: SignInMethodPayload): void;
   /** Sends "log_login" with the argument as its payload. */
-  logLogin(payload?: unknown): void;
+  logLogin(payload?: SignInMethodPayload): void;
   /** Sends "save_images_to_gallery" with the argument as its payload. */
-  saveImagesToGallery(payload?: unknown): void;
+  saveImagesToGallery(payload: SaveImagesPayload): void;
   /** Sends "send_meta_total_revenue" with the argument as its payload. */
-  sendMetaTotalRevenue(payload?: unknown): void;
+  sendMetaTotalRevenue(payload?: MetaTotalRevenuePayload): void;
   /** Sends "send_ad_revenue_total_revenue" with the argument as its payload. */
-  sendAdRevenueTotalRevenue(payload?: unknown): void;
+  sendAdRevenueTotalRevenue(payload: AdRevenueTotalPayload): void;
   /** Sends "send_meta_funnel_event" with the argument as its payload. */
-  sendMetaFunnelEvent(payload?: unknown): void;
+  sendMetaFunnelEvent(payload: FunnelEventPayload): void;
 }
 
 /**

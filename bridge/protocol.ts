@@ -80,7 +80,11 @@ export interface ViewportMetrics {
   viewportHeight: number;
   fullHeight: number;
   viewportWidth: number;
-  keyboardHeight: number;
+  /**
+   * Always 0: the keyboard is taken out of `viewportHeight` (and out of the web view's
+   * height) instead of being handed to the page as an inset.
+   */
+  keyboardHeight: 0;
   safeAreaTop: number;
   safeAreaBottom: number;
   timestamp: number;
@@ -222,6 +226,19 @@ export interface AppLockStatusDetail {
   hasPinSet: boolean;
 }
 
+/**
+ * A kind of biometric authentication as the phone reports it, a number as text:
+ * "1" fingerprint, "2" face recognition, "3" iris. Other codes may come from newer phones.
+ */
+export type BiometricType = '1' | '2' | '3' | (string & {});
+
+export interface BiometricAvailableDetail {
+  /** Biometric hardware is present and a biometric is enrolled. */
+  available: boolean;
+  /** The kinds the phone supports, also when none is enrolled. */
+  types: BiometricType[];
+}
+
 /** Every native event the shell sends, with its detail. */
 export interface NativeEventDetails {
   'native:bridgeReady': { capabilities: BridgeCapabilities };
@@ -252,7 +269,7 @@ export interface NativeEventDetails {
   'native:saveImagesError': { error: string };
   'native:appLockSet': AppLockSetDetail;
   'native:appLockStatus': AppLockStatusDetail;
-  'native:biometricAvailable': { available: boolean; types: string[] };
+  'native:biometricAvailable': BiometricAvailableDetail;
 }
 
 export type NativeEventName = keyof NativeEventDetails;
@@ -290,8 +307,208 @@ export const nativeEventNames = [
   'native:biometricAvailable',
 ] as const satisfies readonly NativeEventName[];
 
-/** Window messages the identity flow posts into the main page. */
-export type IdentityWindowMessage =
-  | Record<string, unknown>
-  | { type: 'IDENTITY_VERIFICATION_CANCEL' }
-  | { type: 'IDENTITY_VERIFICATION_ERROR'; message: string };
+/** Posted when the overlay closes without a result: "identity_close", its close button or back. */
+export interface IdentityCancelMessage {
+  type: 'IDENTITY_VERIFICATION_CANCEL';
+}
+
+/** Posted when the verification page failed to load or answered with an HTTP error status. */
+export interface IdentityErrorMessage {
+  type: 'IDENTITY_VERIFICATION_ERROR';
+  message: string;
+}
+
+/**
+ * Window messages the identity flow posts into the main page. `Result` is what your
+ * verification page passes to `finishIdentityVerification`, posted unchanged; give it a
+ * `type` of its own so that a check of `type` narrows the message.
+ */
+export type IdentityWindowMessage<Result extends object> =
+  IdentityCancelMessage | IdentityErrorMessage | Result;
+
+// ---- Message payloads ----------------------------------------------------------------
+// Fields the shell reads; a value of another type counts as absent. A number field also
+// takes a numeric text where the shell converts it.
+
+/** A JSON value as a page may send it. */
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** A sign-in provider; the shell accepts any letter case, other names are refused. */
+export type SignInProviderName = 'google' | 'kakao' | 'facebook' | 'apple';
+
+export interface PurchaseRequest {
+  /** The store product id. */
+  productId: string;
+  /** Your order id: echoed in the purchase events and used for the revenue event ids. */
+  orderId?: JsonValue;
+  /** Your order key: echoed in the purchase events and preferred for the revenue event ids. */
+  orderPk?: JsonValue;
+  /** The account reference handed to the store with the purchase. */
+  applicationUsername?: string;
+  /** The price in KRW; revenue events are sent only when it is a number above 0. */
+  amountKRW?: number;
+  /** The product name for the revenue events. */
+  title?: string;
+}
+
+export interface PurchaseVerificationPayload {
+  /** The purchase's `transactionId` from "native:purchaseComplete". */
+  transactionId?: string | null;
+  /** Finds a purchase that has no transaction id. */
+  productId?: string | null;
+}
+
+export interface OpenExternalPayload {
+  /** The link; Play Store links open the store app when they can. */
+  url: string;
+}
+
+export interface NativeLoginPayload {
+  provider: SignInProviderName | Uppercase<SignInProviderName> | Capitalize<SignInProviderName>;
+  /** Passed back untouched in "native:oauthComplete". */
+  next?: string;
+}
+
+export interface SharePayload {
+  text?: string;
+  url?: string;
+  title?: string;
+}
+
+export interface IdentityStartPayload {
+  /** The verification page as an HTML text; an empty one shows nothing. */
+  html: string;
+}
+
+export interface StatusBarStylePayload {
+  /** "dark" gives dark icons and text; anything else light ones. */
+  style?: 'dark' | 'light';
+}
+
+export interface SetAppLockPayload {
+  /** Only the boolean true enables the lock; anything else disables it. */
+  enabled: boolean;
+  /** Seconds in the background before the lock shows; 30 when absent or not above 0. */
+  timeout?: number | string;
+  /** The user to bind the lock to when enabling; the page's reported user otherwise. */
+  sessionUserId?: string | number;
+}
+
+export interface AppLockUserPayload {
+  /** The signed-in user, or null (or an empty text) when signed out. */
+  userId?: string | number | null;
+  user_id?: string | number | null;
+  accessToken?: string;
+  access_token?: string;
+  refreshToken?: string;
+  refresh_token?: string;
+}
+
+export interface SetupAppLockPayload {
+  /** The user to bind the lock to; the page's reported user otherwise. */
+  userId?: string;
+}
+
+export interface RewardedPreloadPayload {
+  /** Required for a preload: the ads SDK's user id. */
+  user_id: string;
+}
+
+export interface RewardedShowPayload {
+  /** The ads SDK's user id; echoed in "native:rewardedAdCompleted". */
+  user_id?: string;
+  /** What the reward is for; echoed in "native:rewardedAdCompleted". */
+  model_pricing_id?: JsonValue;
+  /** The SDK placement; "default" when empty. */
+  placement?: string;
+}
+
+export interface AnalyticsEventPayload {
+  /** The event name; "native_event" when absent. */
+  name?: string;
+  params?: Record<string, JsonValue>;
+}
+
+export interface SignInMethodPayload {
+  /** "unknown" when absent. */
+  method?: string;
+}
+
+export interface SaveImagesPayload {
+  /** Each the Base64 data of one image, or a data URL holding it. */
+  images: string[];
+}
+
+export interface MetaTotalRevenuePayload {
+  value?: number | string;
+  amount?: number | string;
+  /** "KRW" when absent. */
+  currency?: string;
+  /** Every other field is passed on as a parameter. */
+  [param: string]: JsonValue | undefined;
+}
+
+export interface AdRevenueTotalPayload {
+  /** Required: nothing is sent when it is not a finite number. */
+  value: number | string;
+  currency?: string;
+  /** "adreward" when empty. */
+  source?: string;
+  transid?: string;
+  eventId?: string;
+}
+
+export interface FunnelEventPayload {
+  /** The funnel event's name; `name` when absent. Nothing is sent without either. */
+  eventName?: string;
+  name?: string;
+  eventId?: string;
+  value?: number | string;
+  currency?: string;
+  contentId?: string;
+  contentType?: string;
+  firebaseContentType?: string;
+  contentName?: string;
+  quantity?: number | string;
+  searchString?: string;
+  method?: string;
+  [param: string]: JsonValue | undefined;
+}
+
+/**
+ * The payload of every method that sends one. An optional member is a method that may be
+ * called without an argument.
+ */
+export interface BridgeMethodPayloads {
+  startPurchase: PurchaseRequest;
+  completePurchaseVerification: PurchaseVerificationPayload;
+  openExternal: OpenExternalPayload;
+  startOAuth: NativeLoginPayload;
+  startNativeLogin: NativeLoginPayload;
+  shareContent?: SharePayload;
+  startIdentityVerification: IdentityStartPayload;
+  /** Any result of yours, posted unchanged into the main page. */
+  finishIdentityVerification?: object;
+  setStatusBarStyle?: StatusBarStylePayload;
+  setAppLock: SetAppLockPayload;
+  setAppLockUser?: AppLockUserPayload;
+  setupAppLock?: SetupAppLockPayload;
+  preloadRewardedAd: RewardedPreloadPayload;
+  showRewardedAd?: RewardedShowPayload;
+  logAnalyticsEvent?: AnalyticsEventPayload;
+  logSignUp?: SignInMethodPayload;
+  logLogin?: SignInMethodPayload;
+  saveImagesToGallery: SaveImagesPayload;
+  sendMetaTotalRevenue?: MetaTotalRevenuePayload;
+  sendAdRevenueTotalRevenue: AdRevenueTotalPayload;
+  sendMetaFunnelEvent: FunnelEventPayload;
+}
+
+type ArgumentMethod = Extract<(typeof bridgeMethods)[number], { payload: 'argument' }>['method'];
+type SameKeys<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+/** Fails to compile when a method that sends a payload has no payload type, or the reverse. */
+type Holds<T extends true> = T;
+export type EveryArgumentMethodHasAPayload = Holds<
+  SameKeys<keyof BridgeMethodPayloads, ArgumentMethod>
+>;

@@ -6,6 +6,7 @@ import { createSimStoreReview } from '../platform/sim/storeReview';
 import { createRecordingContext } from '../test-support/bridgeContext';
 import { testConfig } from '../test-support/config';
 import { createBridgeCore } from './core';
+import type { ViewportMetrics } from './protocol';
 import { createBridgeRouter } from './router';
 
 function setup(section: Record<string, unknown> = {}) {
@@ -241,7 +242,7 @@ describe('native:appInfo', () => {
 });
 
 describe('bridge-ready sequence', () => {
-  const metrics = {
+  const metrics: ViewportMetrics = {
     viewportHeight: 800,
     fullHeight: 800,
     viewportWidth: 400,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { injectedBridgeScript } from '../bridge/page/generated';
-import { fileUnder, startSimulatorServer, type SimulatorServer } from './server';
+import { bridgeTypingsPath, fileUnder, startSimulatorServer, type SimulatorServer } from './server';
 
 describe('fileUnder', () => {
   const root = path.resolve('/srv/build');
@@ -46,6 +46,14 @@ describe('the simulator server', () => {
     const match = /window\.__mivaroSimulator = (\{.*?\});<\/script>/.exec(html);
     return match ? (JSON.parse(match[1]!) as Record<string, unknown>) : null;
   };
+
+  it('serves the bridge typings for the web team', async () => {
+    const answer = await fetch(`${server.origin}${bridgeTypingsPath}`);
+    expect(answer.headers.get('content-type')).toBe('application/typescript; charset=utf-8');
+    await expect(answer.text()).resolves.toBe(
+      fs.readFileSync(path.join(__dirname, '..', 'bridge', 'mivaro-bridge.d.ts'), 'utf8'),
+    );
+  });
 
   it('serves the panel and the phone from the same build, each told its role before the bundle', async () => {
     const panel = await (await fetch(server.url)).text();

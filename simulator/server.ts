@@ -26,6 +26,9 @@ import { pageSettingsGlobal } from './pageSettings';
 import { createWebAppProxy } from './proxy';
 
 export const host = '127.0.0.1';
+/** Where the simulator serves the web team's typings of the bridge. */
+export const bridgeTypingsPath = '/mivaro-bridge.d.ts';
+const bridgeTypingsFile = path.join(__dirname, '..', 'bridge', 'mivaro-bridge.d.ts');
 export const defaultPort = 8090;
 
 export interface SimulatorServerOptions {
@@ -188,6 +191,16 @@ export async function startSimulatorServer(
     if (pathname === '/favicon.ico') {
       response.writeHead(204, noStore);
       response.end();
+      return;
+    }
+    if (pathname === bridgeTypingsPath) {
+      // Read at each request, so that a rebuilt typings file is served at once.
+      send(
+        response,
+        200,
+        'application/typescript; charset=utf-8',
+        fs.readFileSync(bridgeTypingsFile),
+      );
       return;
     }
     if (pathname === '/foreign-frame') {

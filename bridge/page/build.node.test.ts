@@ -193,7 +193,6 @@ describe('the typings', () => {
     const page = `import type { MessageType, NativeEventName } from './mivaro-bridge';
       const bridge = window.mivaroNativeBridge;
       bridge?.startPurchase({ productId: 'gem' });
-      bridge?.startPurchase();
       bridge?.getAppInfo();
       const flags: [boolean, boolean] = [bridge!.isRewardedAdAvailable, bridge!.supportsFirebaseFunnelEvents];
       window.MivaroBridge?.postMessage('{"type":"get_app_info"}');
