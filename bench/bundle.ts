@@ -15,6 +15,9 @@ import { exportAndroid, type AndroidExport } from '../scripts/export-android';
 
 const root = path.resolve(__dirname, '..');
 
+/** Our bundle within this factor of the bare app's. */
+export const bundleTarget = 1.8;
+
 export interface BundleComparison {
   ours: AndroidExport;
   bare: AndroidExport;

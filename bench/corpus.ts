@@ -84,6 +84,42 @@ export function intakeCorpus(count: number): string[] {
   return corpus;
 }
 
+export type IntakeSizeClass = 'under 200 B' | 'up to 10 KB' | 'invalid';
+
+export const intakeSizeClasses: readonly IntakeSizeClass[] = [
+  'under 200 B',
+  'up to 10 KB',
+  'invalid',
+];
+
+/** Which class a raw message falls in: text that does not parse, or its UTF-8 size. */
+export function intakeSizeClass(raw: string): IntakeSizeClass {
+  try {
+    JSON.parse(raw);
+  } catch {
+    return 'invalid';
+  }
+  return Buffer.byteLength(raw) < 200 ? 'under 200 B' : 'up to 10 KB';
+}
+
+/** `count` messages of each class, drawn from the mixed corpus in its order. */
+export function intakeCorpusByClass(count: number): Record<IntakeSizeClass, string[]> {
+  const classes: Record<IntakeSizeClass, string[]> = {
+    'under 200 B': [],
+    'up to 10 KB': [],
+    invalid: [],
+  };
+  const mixed = intakeCorpus(count * 12);
+  for (const raw of mixed) {
+    const bucket = classes[intakeSizeClass(raw)];
+    if (bucket.length < count) bucket.push(raw);
+  }
+  for (const name of intakeSizeClasses)
+    if (classes[name].length < count)
+      throw new Error(`only ${classes[name].length} ${name} messages`);
+  return classes;
+}
+
 export interface BenchEvent {
   name: string;
   detail: Record<string, unknown>;

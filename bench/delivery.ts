@@ -1,11 +1,15 @@
 /**
- * Delivery: native events into a Chromium page through the shell's delivery script,
- * against a script written by hand for each event. Both go the same way through CDP
- * Runtime.evaluate, a few calls in flight. One event per call is how the web view
- * injects them, and that is the measure with a target. 50 events per call is shown
- * beside it: there the bytes of script text per event count most, and the shell's
- * script carries the whole page function while the hand-written one carries only the
- * steps of its one event.
+ * Delivery: native events into a Chromium page through the shell's delivery scripts,
+ * against a script written by hand for each event.
+ *
+ * The targeted figures time the page's own evaluation of the script texts (the work
+ * the web view does per injected event), one event per evaluation as the web view
+ * injects them and 50 per evaluation, where the bytes of script per event count most.
+ * Every text is unique (each detail carries a pass counter), as real details are:
+ * repeating texts would let V8's compile cache hide the cost of a longer script.
+ *
+ * The round trip through CDP (one event per Runtime.evaluate, a few in flight) is
+ * reported beside them for information: its time is mostly the protocol's own.
  */
 import type { CDPSession } from 'playwright-core';
 
@@ -14,15 +18,20 @@ import { injectedBridgeScript } from '../bridge/page/generated';
 import { nativeEventNames } from '../bridge/protocol';
 import { launchChromium, startPageServer } from '../test-support/chromium';
 import { deliveryCorpus, type BenchEvent } from './corpus';
-import { compare, type Comparison } from './measure';
+import { compare, type Comparison, type Side, type TimedPass } from './measure';
+
+/** Our scripts within this factor of the hand-written ones, evaluated in the page. */
+export const deliveryTarget = 1.3;
 
 const callsInFlight = 4;
 
 /** What a developer would write for one event, knowing its name in advance. */
-function handWritten(event: BenchEvent, origin: string): string {
+export function handWritten(event: BenchEvent, origin: string): string {
   const steps: Record<string, string> = {
     'native:advertisingId':
       'var id=d.advId||d.advertisingId||d.adid;if(typeof id==="string"&&id.trim()){window.__mivaroAdvertisingId=id.trim();window.__mivaroAdvertisingIdAvailable=true;}',
+    'native:advertisingIdStatus':
+      'if(d.available===false)window.__mivaroAdvertisingIdAvailable=false;',
     'native:bridgeReady':
       'if(window.mivaroNativeBridge&&d.capabilities){window.mivaroNativeBridge.isRewardedAdAvailable=d.capabilities.rewardedAds===true;}',
     'native:viewportMetrics':
@@ -36,37 +45,54 @@ function handWritten(event: BenchEvent, origin: string): string {
   )},{detail:d}));}catch(e){console.error("[MivaroKivoBridge] native event failed",e);}})();true;`;
 }
 
-async function deliverAll(
-  cdp: CDPSession,
-  events: BenchEvent[],
-  eventsPerCall: number,
-  script: (event: BenchEvent) => string,
-): Promise<number> {
-  const batches: string[] = [];
-  for (let at = 0; at < events.length; at += eventsPerCall) {
-    batches.push(
+type ScriptOf = (event: BenchEvent) => string;
+
+let passCounter = 0;
+
+/** The corpus with a fresh pass counter in every detail, so no text repeats. */
+function uniqueTexts(events: BenchEvent[], eventsPerText: number, script: ScriptOf): string[] {
+  passCounter += 1;
+  const pass = passCounter;
+  const texts: string[] = [];
+  for (let at = 0; at < events.length; at += eventsPerText) {
+    texts.push(
       events
-        .slice(at, at + eventsPerCall)
-        .map(script)
+        .slice(at, at + eventsPerText)
+        .map((event) => script({ name: event.name, detail: { ...event.detail, pass } }))
         .join('\n'),
     );
   }
+  return texts;
+}
+
+/** Evaluates the texts in the page, timed there; the transfer is outside the time. */
+async function evaluateInPage(cdp: CDPSession, texts: string[]): Promise<number> {
+  const reply = await cdp.send('Runtime.evaluate', {
+    expression: `window.__benchEvaluate(${JSON.stringify(texts)})`,
+    returnByValue: true,
+  });
+  if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.text);
+  return (reply.result.value as number) / 1000;
+}
+
+/** One Runtime.evaluate per text, a few in flight: the way the web view is reached. */
+async function roundTrips(cdp: CDPSession, texts: string[]): Promise<void> {
   let next = 0;
   const worker = async () => {
-    while (next < batches.length) {
-      const expression = batches[next];
+    while (next < texts.length) {
+      const expression = texts[next];
       next += 1;
       const reply = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
       if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.text);
     }
   };
   await Promise.all(Array.from({ length: callsInFlight }, worker));
-  return events.length;
 }
 
 export interface DeliveryResult extends Comparison {
+  /** "evaluated in the page" (targeted) or "round trip" (information). */
+  measure: string;
   eventsPerCall: number;
-  /** Whether the 1.5x target applies to this measure. */
   targeted: boolean;
 }
 
@@ -78,6 +104,13 @@ export async function benchDelivery(): Promise<{ events: number; results: Delive
       for (const name of ${JSON.stringify(nativeEventNames)}) {
         addEventListener(name, (event) => { if (event.detail) window.__received += 1; });
       }
+      // Indirect eval: each text runs as a global script, as an injected one does.
+      window.__benchEvaluate = (texts) => {
+        const evaluate = eval;
+        const start = performance.now();
+        for (let index = 0; index < texts.length; index += 1) evaluate(texts[index]);
+        return performance.now() - start;
+      };
     </script></head><body></body></html>`,
   });
   const browser = await launchChromium();
@@ -93,36 +126,52 @@ export async function benchDelivery(): Promise<{ events: number; results: Delive
     const received = () =>
       page.evaluate(() => (window as unknown as { __received: number }).__received);
 
-    const results: DeliveryResult[] = [];
-    for (const eventsPerCall of [1, 50]) {
-      const ours = {
-        label: 'delivery script',
-        pass: () =>
-          deliverAll(
-            cdp,
-            events,
-            eventsPerCall,
-            (event) => buildEventDeliveryScript(event.name, event.detail, server.origin) ?? '',
-          ),
-      };
-      const reference = {
-        label: 'hand-written script',
-        pass: () =>
-          deliverAll(cdp, events, eventsPerCall, (event) => handWritten(event, server.origin)),
-      };
-      // One pass of each first: every event arrives exactly once and nothing fails.
-      for (const side of [ours, reference]) {
-        const before = await received();
-        const sent = await side.pass();
-        const arrived = (await received()) - before;
-        if (arrived !== sent || errors.length > 0) {
-          throw new Error(
-            `${side.label}: ${arrived} of ${sent} events arrived; ${errors.join('; ')}`,
-          );
-        }
+    const ours: ScriptOf = (event) =>
+      buildEventDeliveryScript(event.name, event.detail, server.origin) ?? '';
+    const reference: ScriptOf = (event) => handWritten(event, server.origin);
+
+    const sides = (eventsPerCall: number, inPage: boolean): [Side, Side] =>
+      (
+        [
+          ['delivery script', ours],
+          ['hand-written script', reference],
+        ] as const
+      ).map(([label, script]) => ({
+        label,
+        pass: async (): Promise<TimedPass | number> => {
+          const texts = uniqueTexts(events, eventsPerCall, script);
+          if (inPage) return { items: events.length, seconds: await evaluateInPage(cdp, texts) };
+          await roundTrips(cdp, texts);
+          return events.length;
+        },
+      })) as [Side, Side];
+
+    // One pass of each first: every event arrives exactly once and nothing fails.
+    for (const side of [...sides(1, true), ...sides(50, true), ...sides(1, false)]) {
+      const before = await received();
+      await side.pass();
+      const arrived = (await received()) - before;
+      if (arrived !== events.length || errors.length > 0) {
+        throw new Error(
+          `${side.label}: ${arrived} of ${events.length} events arrived; ${errors.join('; ')}`,
+        );
       }
-      const result = await compare(ours, reference, { millis: 4000, warmupMillis: 500 });
-      results.push({ ...result, eventsPerCall, targeted: eventsPerCall === 1 });
+    }
+
+    const results: DeliveryResult[] = [];
+    for (const [eventsPerCall, inPage] of [
+      [1, true],
+      [50, true],
+      [1, false],
+    ] as const) {
+      const [oursSide, referenceSide] = sides(eventsPerCall, inPage);
+      const result = await compare(oursSide, referenceSide, { millis: 4000, warmupMillis: 500 });
+      results.push({
+        ...result,
+        measure: inPage ? 'evaluated in the page' : 'round trip through CDP',
+        eventsPerCall,
+        targeted: inPage,
+      });
     }
     return { events: events.length, results };
   } finally {

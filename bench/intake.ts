@@ -1,21 +1,31 @@
 /**
  * Intake: page messages through the router with the bridge's own rows, against a bare
- * JSON.parse and switch over the same corpus doing the same work per message.
+ * JSON.parse and switch over the same corpus doing the same work per message. Measured
+ * per size class (small messages, large ones, text that is not JSON) and on the mix.
  */
 import { createBridgeCore } from '../bridge/core';
 import type { BridgeContext } from '../bridge/context';
-import { createBridgeRouter } from '../bridge/router';
+import { createBridgeRouter, settledHandling } from '../bridge/router';
 import type { LogPlatform } from '../platform/log';
 import { createSimAppInfo } from '../platform/sim/appInfo';
 import { createSimLifecycle } from '../platform/sim/lifecycle';
 import { createSimLinking } from '../platform/sim/linking';
 import { createSimStoreReview } from '../platform/sim/storeReview';
 import { testConfig } from '../test-support/config';
-import { intakeCorpus } from './corpus';
+import { intakeCorpus, intakeCorpusByClass, intakeSizeClasses } from './corpus';
 import { compare, type Comparison } from './measure';
 
-export async function benchIntake(): Promise<Comparison & { messages: number }> {
-  const corpus = intakeCorpus(2000);
+/** Our intake within this factor of the bare loop, on every size class. */
+export const intakeTarget = 1.2;
+
+export interface IntakeResult extends Comparison {
+  /** The size class, or "mixed" for the whole corpus. */
+  corpus: string;
+  messages: number;
+  targeted: boolean;
+}
+
+export function intakeSides(corpus: string[]) {
   const config = testConfig({ appodealAppKey: 'bench' });
   const appInfo = createSimAppInfo();
   const lifecycle = createSimLifecycle();
@@ -44,7 +54,13 @@ export async function benchIntake(): Promise<Comparison & { messages: number }> 
     async pass() {
       lifecycle.recorder.clearCalls();
       // As the host does: each message starts when it arrives, none waits for another.
-      const handlings = corpus.map((raw) => router.handleBridgeRawMessage(raw, context));
+      // A handling that finished before the call returned gives the shared settled
+      // promise; only the others are waited for.
+      const handlings: Promise<void>[] = [];
+      for (const raw of corpus) {
+        const handling = router.handleBridgeRawMessage(raw, context);
+        if (handling !== settledHandling) handlings.push(handling);
+      }
       await Promise.all(handlings);
       return corpus.length;
     },
@@ -59,7 +75,7 @@ export async function benchIntake(): Promise<Comparison & { messages: number }> 
         try {
           message = JSON.parse(raw);
         } catch (error) {
-          log.warn('[KivoPOC][Bridge] invalid message', raw.slice(0, 64), String(error));
+          log.warn('[KivoPOC][Bridge] invalid message', raw.slice(0, 64), (error as Error).name);
           continue;
         }
         if (message === null || typeof message !== 'object') continue;
@@ -83,14 +99,27 @@ export async function benchIntake(): Promise<Comparison & { messages: number }> 
           case 'debug_web_console':
             break;
           default:
-            log.info('[KivoPOC][Bridge] no-op message', type);
+            log.info('[KivoPOC][Bridge] no-op message', type.slice(0, 64));
         }
       }
       return corpus.length;
     },
   };
+  return { ours, bare, worked: () => sink > 0 };
+}
 
-  const result = await compare(ours, bare, { millis: 4000, warmupMillis: 500 });
-  if (sink === 0) throw new Error('the intake did nothing');
-  return { ...result, messages: corpus.length };
+async function measure(corpus: string[], label: string, targeted: boolean): Promise<IntakeResult> {
+  const { ours, bare, worked } = intakeSides(corpus);
+  const result = await compare(ours, bare, { millis: 3000, warmupMillis: 500 });
+  if (!worked()) throw new Error(`the intake did nothing on ${label}`);
+  return { ...result, corpus: label, messages: corpus.length, targeted };
+}
+
+/** One comparison per size class, each with the target, then the mix for information. */
+export async function benchIntake(): Promise<IntakeResult[]> {
+  const byClass = intakeCorpusByClass(1000);
+  const results: IntakeResult[] = [];
+  for (const name of intakeSizeClasses) results.push(await measure(byClass[name], name, true));
+  results.push(await measure(intakeCorpus(2000), 'mixed', false));
+  return results;
 }

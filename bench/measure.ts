@@ -3,10 +3,19 @@
  * reference, ours, ...), so that both see the same machine, load and all.
  */
 
+/** A pass that timed itself (in a page, say): its items and the seconds they took. */
+export interface TimedPass {
+  items: number;
+  seconds: number;
+}
+
 export interface Side {
   label: string;
-  /** Runs one pass over the corpus; gives how many items it handled. */
-  pass(): Promise<number> | number;
+  /**
+   * Runs one pass over the corpus; gives how many items it handled, timed from the
+   * outside, or a pass that timed only its own work.
+   */
+  pass(): Promise<number | TimedPass> | number | TimedPass;
 }
 
 export interface Comparison {
@@ -18,8 +27,9 @@ export interface Comparison {
 
 async function timed(side: Side): Promise<{ items: number; seconds: number }> {
   const start = process.hrtime.bigint();
-  const items = await side.pass();
-  return { items, seconds: Number(process.hrtime.bigint() - start) / 1e9 };
+  const result = await side.pass();
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  return typeof result === 'number' ? { items: result, seconds } : result;
 }
 
 /** Warms both sides up, then alternates passes until `millis` have gone by. */

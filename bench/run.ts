@@ -1,63 +1,92 @@
 /**
  * `npm run bench`: the bridge's intake and event delivery, each against a bare
- * reference measured in the same run. Exits 1 when a ratio misses its target.
+ * reference measured in the same run, the floods, and the Android bundle beside a
+ * bare Expo app. Exits 1 when a targeted ratio misses its target.
+ *
+ * `npm run bench -- intake delivery` runs only the named parts (intake, delivery,
+ * floods, bundle).
  */
-import { benchDelivery } from './delivery';
-import { benchIntake } from './intake';
-import { benchBundle, reportBundle } from './bundle';
+import { benchBundle, bundleTarget, reportBundle } from './bundle';
+import { benchDelivery, deliveryTarget } from './delivery';
 import { benchFloods } from './floods';
-
-const target = 1.5;
+import { benchIntake, intakeTarget } from './intake';
 
 const perSecond = (rate: number) => `${Math.round(rate).toLocaleString('en-US')}/s`;
 
-function report(
+/** One line per ratio; gives false when a targeted ratio misses. */
+export function report(
   name: string,
-  oursLabel: string,
-  referenceLabel: string,
+  labels: { ours: string; reference: string },
   result: { ours: number; reference: number; ratio: number },
-  targeted = true,
+  target: number | null,
 ): boolean {
-  const ok = result.ratio <= target;
-  const verdict = targeted ? `(target <= ${target}x) ${ok ? 'ok' : 'MISSED'}` : '(no target)';
+  const ok = target === null || result.ratio <= target;
+  const verdict =
+    target === null ? '(no target)' : `(target <= ${target}x) ${ok ? 'ok' : 'MISSED'}`;
   console.log(
-    `${name}: ${oursLabel} ${perSecond(result.ours)}, ${referenceLabel} ${perSecond(result.reference)}, ` +
+    `${name}: ${labels.ours} ${perSecond(result.ours)}, ${labels.reference} ${perSecond(result.reference)}, ` +
       `ratio ${result.ratio.toFixed(2)}x ${verdict}`,
   );
-  return ok || !targeted;
+  return ok;
 }
 
-async function main(): Promise<number> {
+const parts = ['intake', 'delivery', 'floods', 'bundle'] as const;
+type Part = (typeof parts)[number];
+
+async function main(selected: readonly Part[]): Promise<number> {
   const started = Date.now();
-  const intake = await benchIntake();
-  const intakeOk = report(
-    `intake (${intake.messages} mixed messages)`,
-    'handleBridgeRawMessage',
-    'JSON.parse + switch',
-    intake,
-  );
-  const delivery = await benchDelivery();
-  const deliveryOk = delivery.results
-    .map((result) =>
-      report(
-        `delivery (${delivery.events} events into Chromium, ${result.eventsPerCall} per evaluate)`,
-        'delivery script',
-        'hand-written script',
-        result,
-        result.targeted,
-      ),
-    )
-    .every(Boolean);
-  await benchFloods();
-  console.log(reportBundle(benchBundle()));
+  const verdicts: boolean[] = [];
+  if (selected.includes('intake')) {
+    for (const result of await benchIntake()) {
+      verdicts.push(
+        report(
+          `intake, ${result.corpus} (${result.messages} messages)`,
+          { ours: 'handleBridgeRawMessage', reference: 'JSON.parse + switch' },
+          result,
+          result.targeted ? intakeTarget : null,
+        ),
+      );
+    }
+  }
+  if (selected.includes('delivery')) {
+    const delivery = await benchDelivery();
+    for (const result of delivery.results) {
+      verdicts.push(
+        report(
+          `delivery, ${result.measure} (${delivery.events} unique events, ${result.eventsPerCall} per evaluation)`,
+          { ours: 'delivery script', reference: 'hand-written script' },
+          result,
+          result.targeted ? deliveryTarget : null,
+        ),
+      );
+    }
+  }
+  if (selected.includes('floods')) await benchFloods();
+  if (selected.includes('bundle')) {
+    const bundle = benchBundle();
+    console.log(reportBundle(bundle));
+    verdicts.push(bundle.ratio <= bundleTarget);
+  }
   console.log(`finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return intakeOk && deliveryOk ? 0 : 1;
+  const missed = verdicts.filter((ok) => !ok).length;
+  if (missed > 0) console.log(`${missed} targeted figure(s) MISSED`);
+  return missed === 0 ? 0 : 1;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+function selectedParts(args: string[]): Part[] {
+  const unknown = args.filter((arg) => !(parts as readonly string[]).includes(arg));
+  if (unknown.length > 0) throw new Error(`unknown bench part(s): ${unknown.join(', ')}`);
+  return args.length === 0 ? [...parts] : (args as Part[]);
+}
+
+if (require.main === module) {
+  Promise.resolve()
+    .then(() => main(selectedParts(process.argv.slice(2))))
+    .then(
+      (code) => process.exit(code),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+}

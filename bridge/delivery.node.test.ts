@@ -129,6 +129,18 @@ describe('native events', () => {
   });
 });
 
+describe('the script text', () => {
+  it.each([
+    ['native:appInfo', ['__mivaroAdvertisingId', 'isRewardedAdAvailable', 'data-native-viewport']],
+    ['native:viewportMetrics', ['__mivaroAdvertisingId', 'isRewardedAdAvailable']],
+    ['native:advertisingId', ['isRewardedAdAvailable', 'data-native-viewport']],
+    ['native:bridgeReady', ['__mivaroAdvertisingId', 'data-native-viewport']],
+  ])('of %s carries none of the steps of other events', (name, others) => {
+    const script = buildEventDeliveryScript(name, {}, 'https://mivaro.app') ?? '';
+    for (const step of others) expect(script).not.toContain(step);
+  });
+});
+
 describe('advertising ID globals', () => {
   beforeEach(() => appPage.load(app.url('/')));
 
@@ -259,6 +271,15 @@ describe('"native:viewportMetrics"', () => {
   });
 });
 
+/** One event for each page function the delivery scripts apply. */
+const everyDeliveryFunction: [string, Record<string, unknown>][] = [
+  ['native:appInfo', { version: '1' }],
+  ['native:advertisingId', { advId: 'abc' }],
+  ['native:advertisingIdStatus', { available: false }],
+  ['native:bridgeReady', { capabilities: { rewardedAds: true } }],
+  ['native:viewportMetrics', { viewportHeight: 500 }],
+];
+
 describe('documents of other origins', () => {
   // The origins are known only once the servers run, hence the functions.
   it.each<[string, () => string, () => string | null]>([
@@ -268,16 +289,21 @@ describe('documents of other origins', () => {
   ])('%s receives nothing', async (_label, url, appOrigin) => {
     const origin = appOrigin();
     await appPage.load(url());
-    await expect(deliver(appPage, 'native:advertisingId', { advId: 'abc' }, origin)).resolves.toBe(
-      true,
-    );
-    await expect(deliver(appPage, 'native:appInfo', { version: '1' }, origin)).resolves.toBe(true);
+    for (const [name, detail] of everyDeliveryFunction)
+      await expect(deliver(appPage, name, detail, origin)).resolves.toBe(true);
     const message = buildWindowMessageScript({ type: 'IDENTITY_VERIFICATION_CANCEL' }, origin);
     await expect(appPage.inject(message ?? '')).resolves.toBe(true);
     await appPage.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 20)));
     await expect(appPage.events()).resolves.toEqual([]);
     await expect(appPage.messages()).resolves.toEqual([]);
-    await expect(globals(appPage)).resolves.toMatchObject({ advertisingId: undefined });
+    await expect(globals(appPage)).resolves.toEqual({
+      advertisingId: undefined,
+      available: undefined,
+      rewarded: false,
+    });
+    await expect(
+      appPage.page.evaluate(() => window.__mivaroLastNativeViewportMetrics),
+    ).resolves.toBeUndefined();
     expect(appPage.consoleErrors).toEqual([]);
   });
 

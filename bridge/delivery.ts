@@ -6,7 +6,15 @@
  * run, so nothing reaches a document of another origin.
  */
 import type { LogPlatform } from '../platform/log';
-import { eventDeliveryFunction, navigationFunction, windowMessageFunction } from './page/generated';
+import {
+  advertisingIdDeliveryFunction,
+  advertisingIdStatusDeliveryFunction,
+  bridgeReadyDeliveryFunction,
+  eventDeliveryFunction,
+  navigationFunction,
+  viewportMetricsDeliveryFunction,
+  windowMessageFunction,
+} from './page/generated';
 import { describeError } from './values';
 
 /**
@@ -23,6 +31,20 @@ function scriptLiteral(value: unknown): string {
     : json;
 }
 
+/** The events that set page globals have a function of their own; the rest share one. */
+const ownDeliveryFunctions = new Map<string, string>([
+  ['native:viewportMetrics', viewportMetricsDeliveryFunction],
+  ['native:advertisingId', advertisingIdDeliveryFunction],
+  ['native:advertisingIdStatus', advertisingIdStatusDeliveryFunction],
+  ['native:bridgeReady', bridgeReadyDeliveryFunction],
+]);
+
+/** Every page function an event delivery script applies, each to (name, detail, origin). */
+export const eventDeliveryFunctions: readonly string[] = [
+  eventDeliveryFunction,
+  ...ownDeliveryFunctions.values(),
+];
+
 function apply(fn: string, args: unknown[]): string {
   return `(${fn})(${args.map(scriptLiteral).join(',')});true;`;
 }
@@ -38,7 +60,8 @@ export function buildEventDeliveryScript(
   log?: LogPlatform,
 ): string | null {
   try {
-    return apply(eventDeliveryFunction, [name, detail ?? {}, appOrigin]);
+    const fn = ownDeliveryFunctions.get(name) ?? eventDeliveryFunction;
+    return apply(fn, [name, detail ?? {}, appOrigin]);
   } catch (error) {
     log?.warn('[KivoPOC][Bridge] native event not deliverable', name, describeError(error));
     return null;

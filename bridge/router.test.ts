@@ -123,12 +123,44 @@ describe('intake', () => {
     },
   );
 
-  it('fails with what a handler does not catch', async () => {
+  it.each<[string, () => unknown]>([
+    ['a rejected promise', () => Promise.reject(new Error('boom'))],
+    [
+      'a synchronous throw',
+      () => {
+        throw new Error('boom');
+      },
+    ],
+    [
+      'a thenable that rejects',
+      () => ({ then: (_: unknown, reject: (e: Error) => void) => reject(new Error('boom')) }),
+    ],
+  ])('fails, never throws, with what a handler does not catch: %s', async (_label, handler) => {
     const { router, recording } = setup();
-    router.register([['explode', () => Promise.reject(new Error('boom'))]]);
-    await expect(
-      router.handleBridgeRawMessage('{"type":"explode"}', recording.context),
-    ).rejects.toThrow('boom');
+    router.register([['explode', handler]]);
+    let handling: Promise<void> | undefined;
+    expect(() => {
+      handling = router.handleBridgeRawMessage('{"type":"explode"}', recording.context);
+    }).not.toThrow();
+    await expect(handling).rejects.toThrow('boom');
+  });
+
+  it('completes when a waiting handler has finished, and at once for one that does not wait', async () => {
+    const { router, recording } = setup();
+    let finish = () => {};
+    const order: string[] = [];
+    router.register([
+      ['slow', () => new Promise<void>((resolve) => (finish = resolve))],
+      ['quick', () => void order.push('quick handled')],
+    ]);
+    const slow = router.handleBridgeRawMessage('{"type":"slow"}', recording.context).then(() => {
+      order.push('slow done');
+    });
+    await router.handleBridgeRawMessage('{"type":"quick"}', recording.context);
+    order.push('quick done');
+    finish();
+    await slow;
+    expect(order).toEqual(['quick handled', 'quick done', 'slow done']);
   });
 
   it('refuses a type routed twice', () => {

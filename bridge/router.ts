@@ -21,8 +21,9 @@ const invalidPreviewLength = 64;
 function parseErrorSummary(error: unknown): { name: string; position?: number } {
   const name = error instanceof Error ? error.name : typeof error;
   const message = error instanceof Error ? error.message : '';
-  const position = /\bposition (\d+)/.exec(message);
-  return position ? { name, position: Number(position[1]) } : { name };
+  const at = message.lastIndexOf('position ');
+  const position = at < 0 ? NaN : parseInt(message.slice(at + 9), 10);
+  return Number.isNaN(position) ? { name } : { name, position };
 }
 
 /** The no-op line's head of the page's type; a longer type is logged with its length. */
@@ -30,6 +31,25 @@ function typeHead(type: string): unknown[] {
   return type.length > invalidPreviewLength
     ? [type.slice(0, invalidPreviewLength), { length: type.length }]
     : [type];
+}
+
+/**
+ * What `handleBridgeRawMessage` gives for a message whose handling finished before it
+ * returned: one shared, already resolved promise. A caller may skip waiting on it.
+ */
+export const settledHandling: Promise<void> = Promise.resolve();
+const done = settledHandling;
+const ignoreValue = (): void => undefined;
+
+const hasOwn = (value: object, name: string): boolean =>
+  Object.prototype.hasOwnProperty.call(value, name);
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    value !== null &&
+    (typeof value === 'object' || typeof value === 'function') &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
 }
 
 export interface BridgeRouter {
@@ -44,6 +64,27 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
   const { log } = deps;
   const rows = new Map<string, BridgeHandler>();
 
+  /** The message of a parsed value, or null when it is no object with a text type. */
+  function messageOf(parsed: unknown): BridgeMessage | null {
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    // Own fields only; a field that is not there reads undefined without the own check.
+    const type = (parsed as { type?: unknown }).type;
+    if (typeof type !== 'string' || !hasOwn(parsed, 'type')) return null;
+    let payload = (parsed as { payload?: unknown }).payload;
+    if (payload !== undefined && !hasOwn(parsed, 'payload')) payload = undefined;
+    return { type, payload: payload === undefined || payload === null ? {} : payload };
+  }
+
+  function logInvalid(text: string, error: unknown): void {
+    // A malformed message may be megabytes long or hold a token: log only its head, with
+    // the values of credential fields masked.
+    log.warn(
+      '[KivoPOC][Bridge] invalid message',
+      { length: text.length, preview: maskSecretValues(text.slice(0, invalidPreviewLength)) },
+      parseErrorSummary(error),
+    );
+  }
+
   function parseMessage(raw: unknown): BridgeMessage | null {
     let text: string;
     try {
@@ -55,24 +96,10 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
     try {
       parsed = JSON.parse(text);
     } catch (error) {
-      // A malformed message may be megabytes long or hold a token: log only its head, with
-      // the values of credential fields masked.
-      log.warn(
-        '[KivoPOC][Bridge] invalid message',
-        { length: text.length, preview: maskSecretValues(text.slice(0, invalidPreviewLength)) },
-        parseErrorSummary(error),
-      );
+      logInvalid(text, error);
       return null;
     }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-    const type = Object.prototype.hasOwnProperty.call(parsed, 'type')
-      ? (parsed as { type: unknown }).type
-      : undefined;
-    if (typeof type !== 'string') return null;
-    const payload = Object.prototype.hasOwnProperty.call(parsed, 'payload')
-      ? (parsed as { payload: unknown }).payload
-      : undefined;
-    return { type, payload: payload === undefined || payload === null ? {} : payload };
+    return messageOf(parsed);
   }
 
   return {
@@ -83,15 +110,41 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
       }
     },
     parseMessage,
-    async handleBridgeRawMessage(raw, context) {
-      const message = parseMessage(raw);
-      if (!message) return;
-      const handler = rows.get(message.type);
-      if (!handler) {
-        log.info('[KivoPOC][Bridge] no-op message', ...typeHead(message.type));
-        return;
+    // No async frame per message: most rows finish synchronously, and a frame of its
+    // own costs each of them a promise and a turn. A row that waits is waited for.
+    handleBridgeRawMessage(raw, context) {
+      // The parse is written out here rather than through parseMessage: a parse error
+      // thrown one call deeper costs a malformed message a tenth more.
+      let text: string;
+      let parsed: unknown;
+      try {
+        text = typeof raw === 'string' ? raw : String(raw);
+      } catch {
+        return done;
       }
-      await handler(message.payload, context);
+      try {
+        parsed = JSON.parse(text);
+      } catch (error) {
+        try {
+          logInvalid(text, error);
+        } catch (failure) {
+          return Promise.reject(failure);
+        }
+        return done;
+      }
+      try {
+        const message = messageOf(parsed);
+        if (!message) return done;
+        const handler = rows.get(message.type);
+        if (!handler) {
+          log.info('[KivoPOC][Bridge] no-op message', ...typeHead(message.type));
+          return done;
+        }
+        const result = handler(message.payload, context);
+        return isThenable(result) ? Promise.resolve(result).then(ignoreValue) : done;
+      } catch (error) {
+        return Promise.reject(error);
+      }
     },
     routedTypes: () => [...rows.keys()],
   };

@@ -4,6 +4,8 @@
  */
 const secretField = /tokens?$|^(pin|password|secret|verificationData|authorization)$/i;
 
+const secretWord = /token|pin|password|secret|verificationData|authorization/i;
+
 export function isSecretField(name: string): boolean {
   return secretField.test(name);
 }
@@ -25,6 +27,8 @@ function unquoted(key: string): string {
  * message.
  */
 export function maskSecretValues(text: string): string {
+  // Every secret key holds one of these words; most texts hold none and skip the scan.
+  if (!secretWord.test(text)) return text;
   return text.replace(member, (whole, key: string | undefined, colon: string, value: string) => {
     if (key === undefined || !isSecretField(unquoted(key))) return whole;
     const quote = value.startsWith('"') || value.startsWith("'") ? value[0] : '';

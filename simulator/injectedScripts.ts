@@ -4,8 +4,8 @@
  * so the simulator's log can show each native event with its detail exactly as the
  * page receives it.
  */
+import { eventDeliveryFunctions } from '../bridge/delivery';
 import {
-  eventDeliveryFunction,
   injectedBridgeScript,
   navigationFunction,
   windowMessageFunction,
@@ -42,9 +42,11 @@ function appliedArguments(script: string, fn: string): unknown[] | null {
 
 export function classifyInjectedScript(script: string): InjectedScript {
   if (script === injectedBridgeScript) return { kind: 'bridgeScript' };
-  const event = appliedArguments(script, eventDeliveryFunction);
-  if (event && typeof event[0] === 'string') {
-    return { kind: 'event', name: event[0], detail: event[1] };
+  for (const fn of eventDeliveryFunctions) {
+    const event = appliedArguments(script, fn);
+    if (event && typeof event[0] === 'string') {
+      return { kind: 'event', name: event[0], detail: event[1] };
+    }
   }
   const message = appliedArguments(script, windowMessageFunction);
   if (message) return { kind: 'windowMessage', message: message[0] };

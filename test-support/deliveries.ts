@@ -2,8 +2,8 @@
  * Reads back what a host injected into a simulated web view: each delivery script
  * is a page function applied to JSON arguments, so its arguments decode exactly.
  */
+import { eventDeliveryFunctions } from '../bridge/delivery';
 import {
-  eventDeliveryFunction,
   injectedBridgeScript,
   navigationFunction,
   windowMessageFunction,
@@ -25,8 +25,9 @@ export function decodeDelivery(script: string): Delivered {
       `[${script.slice(fn.length + 3, -suffix.length).replace(/([{,])\["__proto__"\]:/g, '$1"__proto__":')}]`,
     ) as unknown[];
   if (script === injectedBridgeScript) return { kind: 'bridge' };
-  if (script.startsWith(`(${eventDeliveryFunction})(`)) {
-    const [name, detail, origin] = args(eventDeliveryFunction);
+  const eventFunction = eventDeliveryFunctions.find((fn) => script.startsWith(`(${fn})(`));
+  if (eventFunction !== undefined) {
+    const [name, detail, origin] = args(eventFunction);
     return { kind: 'event', name: name as string, detail, origin };
   }
   if (script.startsWith(`(${navigationFunction})(`))
