@@ -29,13 +29,21 @@ export function intakeSides(corpus: string[]) {
   const config = testConfig({ appodealAppKey: 'bench' });
   const appInfo = createSimAppInfo();
   const lifecycle = createSimLifecycle();
+  // The sinks keep what they were given, as a real log and web view do, so that neither
+  // side's compiled code may skip building it.
   let sink = 0;
-  const log: LogPlatform = {
-    info: () => void (sink += 1),
-    warn: () => void (sink += 1),
-    error: () => void (sink += 1),
+  let kept: unknown;
+  const keep = (...values: unknown[]) => {
+    sink += 1;
+    kept = values;
   };
-  const context: BridgeContext = { dispatchNativeEvent: () => (sink += 1) > 0 };
+  const log: LogPlatform = { info: keep, warn: keep, error: keep };
+  const context: BridgeContext = {
+    dispatchNativeEvent: (name, detail) => {
+      keep(name, detail);
+      return true;
+    },
+  };
 
   const router = createBridgeRouter({ log });
   router.register(
@@ -57,9 +65,10 @@ export function intakeSides(corpus: string[]) {
       // A handling that finished before the call returned gives the shared settled
       // promise; only the others are waited for.
       const handlings: Promise<void>[] = [];
+      const settled = settledHandling;
       for (const raw of corpus) {
         const handling = router.handleBridgeRawMessage(raw, context);
-        if (handling !== settledHandling) handlings.push(handling);
+        if (handling !== settled) handlings.push(handling);
       }
       await Promise.all(handlings);
       return corpus.length;
@@ -105,7 +114,7 @@ export function intakeSides(corpus: string[]) {
       return corpus.length;
     },
   };
-  return { ours, bare, worked: () => sink > 0 };
+  return { ours, bare, worked: () => sink > 0 && kept !== undefined };
 }
 
 async function measure(corpus: string[], label: string, targeted: boolean): Promise<IntakeResult> {

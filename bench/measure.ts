@@ -32,29 +32,42 @@ async function timed(side: Side): Promise<{ items: number; seconds: number }> {
   return typeof result === 'number' ? { items: result, seconds } : result;
 }
 
-/** Warms both sides up, then alternates passes until `millis` have gone by. */
+function median(values: number[]): number {
+  const ordered = [...values].sort((a, b) => a - b);
+  const middle = ordered.length >> 1;
+  return ordered.length % 2 === 1 ? ordered[middle]! : (ordered[middle - 1]! + ordered[middle]!) / 2;
+}
+
+/**
+ * Warms both sides up, then alternates passes until `millis` have gone by. Each round
+ * times one pass of each side back to back; the figures are the medians over the
+ * rounds, so a pass that another process on the machine slowed down moves neither.
+ */
 export async function compare(
   ours: Side,
   reference: Side,
   options: { millis: number; warmupMillis: number },
 ): Promise<Comparison> {
   const run = async (millis: number) => {
-    const totals = { ours: { items: 0, seconds: 0 }, reference: { items: 0, seconds: 0 } };
+    const rounds: { ours: number; reference: number }[] = [];
     const end = Date.now() + millis;
     for (let round = 0; Date.now() < end || round < 2; round += 1) {
       const order =
         round % 2 === 0 ? (['ours', 'reference'] as const) : (['reference', 'ours'] as const);
+      const rates = { ours: 0, reference: 0 };
       for (const key of order) {
         const { items, seconds } = await timed(key === 'ours' ? ours : reference);
-        totals[key].items += items;
-        totals[key].seconds += seconds;
+        rates[key] = items / seconds;
       }
+      rounds.push(rates);
     }
-    return totals;
+    return rounds;
   };
   await run(options.warmupMillis);
-  const totals = await run(options.millis);
-  const oursRate = totals.ours.items / totals.ours.seconds;
-  const referenceRate = totals.reference.items / totals.reference.seconds;
-  return { ours: oursRate, reference: referenceRate, ratio: referenceRate / oursRate };
+  const rounds = await run(options.millis);
+  return {
+    ours: median(rounds.map((round) => round.ours)),
+    reference: median(rounds.map((round) => round.reference)),
+    ratio: median(rounds.map((round) => round.reference / round.ours)),
+  };
 }

@@ -11,7 +11,7 @@ import type { LogPlatform } from '../platform/log';
 import type { StoreReviewPlatform } from '../platform/storeReview';
 import type { BridgeContext, BridgeRows, DispatchNativeEvent } from './context';
 import type { AppInfoDetail, ViewportMetrics } from './protocol';
-import { describeError, firstPresentField, isEmpty, textValue } from './values';
+import { describeError, field, isEmpty, isPresent, textValue } from './values';
 
 export interface BridgeCoreDeps {
   config: MivaroConfig;
@@ -47,22 +47,20 @@ function reported(value: string | null): string | null {
 export function createBridgeCore(deps: BridgeCoreDeps): BridgeCore {
   const { config, appInfo, linking, lifecycle, storeReview, log } = deps;
 
+  // The configuration's fallbacks never change; a page may ask for app info often.
+  const configBuildNumber =
+    config.buildNumber === undefined || config.buildNumber === null ? null : config.buildNumber;
+  const configPackageName = isEmpty(config.packageName) ? null : (config.packageName ?? null);
+
   function appInfoDetail(): AppInfoDetail {
-    const buildNumberRaw =
-      reported(appInfo.nativeBuildVersion()) ??
-      (config.buildNumber === undefined || config.buildNumber === null ? null : config.buildNumber);
+    const buildNumberRaw = reported(appInfo.nativeBuildVersion()) ?? configBuildNumber;
     const installedPackage = appInfo.applicationId();
-    const packageName = !isEmpty(installedPackage)
-      ? installedPackage
-      : !isEmpty(config.packageName)
-        ? (config.packageName ?? null)
-        : null;
     return {
       platform: appPlatform,
       version: reported(appInfo.nativeApplicationVersion()) ?? config.appVersion,
       buildNumber: leadingInteger(buildNumberRaw),
       buildNumberRaw,
-      packageName,
+      packageName: isEmpty(installedPackage) ? configPackageName : installedPackage,
     };
   }
 
@@ -82,7 +80,8 @@ export function createBridgeCore(deps: BridgeCoreDeps): BridgeCore {
     [
       'set_status_bar_style',
       (payload) => {
-        const style = textValue(firstPresentField(payload, 'style') ?? 'light');
+        const given = field(payload, 'style');
+        const style = textValue(isPresent(given) ? given : 'light');
         lifecycle.setStatusBarStyle(style === 'dark' ? 'dark' : 'light', true);
       },
     ],

@@ -26,19 +26,14 @@ function parseErrorSummary(error: unknown): { name: string; position?: number } 
   return Number.isNaN(position) ? { name } : { name, position };
 }
 
-/** The no-op line's head of the page's type; a longer type is logged with its length. */
-function typeHead(type: string): unknown[] {
-  return type.length > invalidPreviewLength
-    ? [type.slice(0, invalidPreviewLength), { length: type.length }]
-    : [type];
-}
-
 /**
  * What `handleBridgeRawMessage` gives for a message whose handling finished before it
  * returned: one shared, already resolved promise. A caller may skip waiting on it.
  */
 export const settledHandling: Promise<void> = Promise.resolve();
 const done = settledHandling;
+/** The payload of a message without one; frozen, as every handler gets the same. */
+const emptyPayload: Readonly<Record<string, never>> = Object.freeze({});
 const ignoreValue = (): void => undefined;
 
 const hasOwn = (value: object, name: string): boolean =>
@@ -73,6 +68,15 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
     let payload = (parsed as { payload?: unknown }).payload;
     if (payload !== undefined && !hasOwn(parsed, 'payload')) payload = undefined;
     return { type, payload: payload === undefined || payload === null ? {} : payload };
+  }
+
+  /** The no-op line with the page's type; a longer type is cut, with its length. */
+  function logNoOp(type: string): void {
+    if (type.length <= invalidPreviewLength) log.info('[KivoPOC][Bridge] no-op message', type);
+    else
+      log.info('[KivoPOC][Bridge] no-op message', type.slice(0, invalidPreviewLength), {
+        length: type.length,
+      });
   }
 
   function logInvalid(text: string, error: unknown): void {
@@ -133,14 +137,18 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
         return done;
       }
       try {
-        const message = messageOf(parsed);
-        if (!message) return done;
-        const handler = rows.get(message.type);
+        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return done;
+        const type = (parsed as { type?: unknown }).type;
+        if (typeof type !== 'string' || !hasOwn(parsed, 'type')) return done;
+        const handler = rows.get(type);
         if (!handler) {
-          log.info('[KivoPOC][Bridge] no-op message', ...typeHead(message.type));
+          logNoOp(type);
           return done;
         }
-        const result = handler(message.payload, context);
+        let payload = (parsed as { payload?: unknown }).payload;
+        if (payload === undefined || payload === null || !hasOwn(parsed, 'payload'))
+          payload = emptyPayload;
+        const result = handler(payload, context);
         return isThenable(result) ? Promise.resolve(result).then(ignoreValue) : done;
       } catch (error) {
         return Promise.reject(error);
