@@ -16,6 +16,7 @@ import { createSimScreen } from '../platform/sim/screen';
 import { createSimStoreReview } from '../platform/sim/storeReview';
 import { createSimWebView, type SimWebViewInstance } from '../platform/sim/webview';
 import { testConfig } from '../test-support/config';
+import { countStateUpdates } from '../test-support/stateUpdates';
 import { decodeDelivery, eventDetailsIn, receivedItems } from '../test-support/deliveries';
 import { AppContent, coverHideDelayMs } from './AppContent';
 import type {
@@ -629,18 +630,34 @@ describe('keyboard and viewport', () => {
     });
   });
 
-  it('costs no render, no injection and no log in an idle minute with the keyboard unchanged', () => {
-    const shell = setup();
-    act(() => shell.web().load());
-    act(() => shell.screen.showKeyboard({ height: 300, duration: 250 }));
-    act(() => jest.advanceTimersByTime(2000));
-    const commits = shell.commits();
-    const injected = shell.web().injected.length;
-    const logged = shell.log.entries.length;
-    act(() => jest.advanceTimersByTime(60_000));
-    expect(shell.commits()).toBe(commits);
-    expect(shell.web().injected.length).toBe(injected);
-    expect(shell.log.entries.length).toBe(logged);
+  it('costs no state update, render, injection or log in an idle minute with the keyboard unchanged', async () => {
+    const updates = countStateUpdates();
+    try {
+      const shell = setup();
+      act(() => shell.web().load());
+      act(() => shell.screen.showKeyboard({ height: 300, duration: 250 }));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(2000);
+      });
+      const before = {
+        updates: updates.count(),
+        commits: shell.commits(),
+        injected: shell.web().injected.length,
+        logged: shell.log.entries.length,
+      };
+      // Each tick's timers and what their promises run after them.
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(60_000);
+      });
+      expect({
+        updates: updates.count(),
+        commits: shell.commits(),
+        injected: shell.web().injected.length,
+        logged: shell.log.entries.length,
+      }).toEqual(before);
+    } finally {
+      updates.restore();
+    }
   });
 });
 

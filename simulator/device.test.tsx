@@ -6,6 +6,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { createSimWebView } from '../platform/sim/webview';
+import { countStateUpdates, type StateUpdateCounter } from '../test-support/stateUpdates';
 import { createSimDevice, type DeviceClock, type SimDevice } from './device';
 import { classifyInjectedScript } from './injectedScripts';
 import { serializeLog } from './simLog';
@@ -335,5 +336,62 @@ describe('replay', () => {
     );
     expect(whats).toContain('replayStopped');
     expect(whats).not.toContain('replayEnd');
+  });
+});
+
+describe('an idle minute', () => {
+  let updates: StateUpdateCounter | undefined;
+  afterEach(() => updates?.restore());
+
+  async function lockScreenUp(run: Awaited<ReturnType<typeof boot>>) {
+    run.send('setup_app_lock', { userId: 'user-1' });
+    await settle();
+    await act(async () => {
+      await run.device.app!.lockRequests.onComplete('2580');
+    });
+    await settle();
+    await act(() => run.device.act('backgroundFor', { seconds: 31 }));
+    await settle(2000);
+    expect(run.device.app!.lockRequests.getSnapshot()?.mode).toBe('unlock');
+  }
+
+  it.each<[string, (run: Awaited<ReturnType<typeof boot>>) => Promise<void>]>([
+    [
+      'on the web page with the keyboard up',
+      async ({ device }) => {
+        await act(() => device.act('keyboardShow', { height: 300, duration: 250 }));
+        await settle(2000);
+      },
+    ],
+    ['on the lock screen', lockScreenUp],
+  ])('%s asks for no state update, injects nothing and logs nothing', async (_case, arrange) => {
+    // Installed before the first render, so that every setter handed out is counted.
+    updates = countStateUpdates();
+    const run = await boot();
+    act(() => run.web().load(webUrl));
+    await settle();
+    await arrange(run);
+    let deviceUpdates = 0;
+    const unsubscribe = run.device.subscribe(() => (deviceUpdates += 1));
+    const before = {
+      updates: updates.count(),
+      injected: run.web().injected.length,
+      logged: run.device.log.entries.length,
+    };
+    // Timers and what their promises run a microtask later, within the same act.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(60_000);
+    });
+    unsubscribe();
+    expect({
+      updates: updates.count() - before.updates,
+      deviceUpdates,
+      injected: run.web().injected.length - before.injected,
+      logged: run.device.log.entries.length - before.logged,
+    }).toEqual({ updates: 0, deviceUpdates: 0, injected: 0, logged: 0 });
+    // The counter sees this app's setters at all: the keyboard going down asks for some.
+    await act(() => run.device.act('keyboardHide', {}));
+    await settle();
+    expect(updates.count()).toBeGreaterThan(before.updates);
   });
 });
