@@ -3,17 +3,14 @@
  * session in memory only, plus the one plain request of the Facebook token
  * exchange. Tokens never reach the log.
  */
-import {
-  createClient,
-  type SupabaseClient,
-  type WebSocketLike,
-  type WebSocketLikeConstructor,
-} from '@supabase/supabase-js';
+import { AuthClient } from '@supabase/auth-js';
+import { FunctionsClient } from '@supabase/functions-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 
 import { isRecord } from '../bridge/values';
 import type { MivaroConfig } from '../config/resolve';
 import type { LogPlatform } from '../platform/log';
-import type { BackendClient, BackendSession } from './backendTypes';
+import type { BackendClient, BackendSession, SupabaseServices } from './backendTypes';
 import { identityTexts } from './identityTexts';
 
 export const missingConfigMessage = 'Supabase URL or anon key is missing';
@@ -96,19 +93,40 @@ function withoutTokenRefresh(send: typeof fetch): typeof fetch {
 }
 
 /**
- * The app opens no realtime channels, yet the Supabase client builds its realtime
- * part eagerly and throws where the runtime has no WebSocket (Node 20, Jest).
- * There it gets this stand-in, which refuses to connect.
+ * The Supabase client of the parts the app calls: auth, database functions (rpc) and
+ * edge functions, wired as supabase-js wires them. Storage and realtime, which the
+ * app never calls, stay out of the bundle.
  */
-class UnavailableWebSocket {
-  constructor() {
-    throw new Error('WebSocket is not available in this runtime');
-  }
-}
-
-function webSocketTransport(): WebSocketLikeConstructor {
-  const found = (globalThis as { WebSocket?: WebSocketLikeConstructor }).WebSocket;
-  return found ?? (UnavailableWebSocket as unknown as new () => WebSocketLike);
+function createSupabaseServices(
+  url: string,
+  anonKey: string,
+  send: typeof fetch,
+): SupabaseServices {
+  const base = url.trim().replace(/\/+$/, '');
+  // The key supabase-js would keep the session under; here it lives in memory only.
+  const projectRef = /^https?:\/\/([^./:?#]+)/i.exec(base)?.[1] ?? 'supabase';
+  const auth = new AuthClient({
+    url: `${base}/auth/v1`,
+    headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
+    storageKey: `sb-${projectRef}-auth-token`,
+    autoRefreshToken: false,
+    persistSession: false,
+    detectSessionInUrl: false,
+    flowType: 'implicit',
+    fetch: send,
+  });
+  // Database and function calls carry the session's access token, else the anon key.
+  const withAuth: typeof fetch = async (input, init) => {
+    const { data } = await auth.getSession();
+    const headers = new Headers(init?.headers);
+    if (!headers.has('apikey')) headers.set('apikey', anonKey);
+    if (!headers.has('Authorization'))
+      headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
+    return send(input, { ...init, headers });
+  };
+  const rest = new PostgrestClient(`${base}/rest/v1`, { schema: 'public', fetch: withAuth });
+  const functions = new FunctionsClient(`${base}/functions/v1`, { customFetch: withAuth });
+  return { auth, rpc: rest.rpc.bind(rest), functions };
 }
 
 function nonEmptyText(value: unknown): value is string {
@@ -117,7 +135,7 @@ function nonEmptyText(value: unknown): value is string {
 
 export function createBackendClient(deps: BackendClientDeps): BackendClient {
   const { config, log } = deps;
-  let client: SupabaseClient | null = null;
+  let client: SupabaseServices | null = null;
   // The global is read at each request, so a runtime that installs its fetch late is used.
   const request = withDeadline(
     () => deps.fetch ?? fetch,
@@ -152,11 +170,7 @@ export function createBackendClient(deps: BackendClientDeps): BackendClient {
   return {
     getSupabaseClient() {
       const { url, anonKey } = requireConfig();
-      client ??= createClient(url, anonKey, {
-        auth: { autoRefreshToken: false, detectSessionInUrl: false, persistSession: false },
-        realtime: { transport: webSocketTransport() },
-        global: { fetch: withoutTokenRefresh(request) },
-      });
+      client ??= createSupabaseServices(url, anonKey, withoutTokenRefresh(request));
       return client;
     },
 

@@ -1,5 +1,14 @@
 /** The backend service client's surface (Supabase), as the features use it. */
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { GoTrueClient } from '@supabase/auth-js';
+import type { FunctionsClient } from '@supabase/functions-js';
+import type { PostgrestClient } from '@supabase/postgrest-js';
+
+/** The parts of Supabase the app calls: auth, database functions and edge functions. */
+export interface SupabaseServices {
+  readonly auth: GoTrueClient;
+  readonly rpc: PostgrestClient['rpc'];
+  readonly functions: FunctionsClient;
+}
 
 export interface BackendSession {
   access_token: string;
@@ -9,7 +18,7 @@ export interface BackendSession {
 
 export interface BackendClient {
   /** The process's one client; fails with "Supabase URL or anon key is missing" while unconfigured. */
-  getSupabaseClient(): SupabaseClient;
+  getSupabaseClient(): SupabaseServices;
   /** Drops the client; the next one holds no session. */
   resetSupabaseClient(): void;
   /** The session when both tokens are non-empty, else fails with "Supabase session token is missing". */

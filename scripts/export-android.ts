@@ -16,7 +16,7 @@ export interface AndroidExport {
   bundles: string[];
   /** Bytes of the bundles alone. */
   bundleBytes: number;
-  /** Bytes of everything exported: bundles, assets, metadata. */
+  /** Bytes of everything exported but source maps: bundles, assets, metadata. */
   totalBytes: number;
   seconds: number;
 }
@@ -33,7 +33,8 @@ const sizeOf = (files: string[]) => files.reduce((sum, file) => sum + fs.statSyn
 
 /** What an export folder holds: Android's bundles are Hermes bytecode (.hbc), or .js without Hermes. */
 export function measureAndroidExport(outputDir: string): Omit<AndroidExport, 'seconds'> {
-  const files = filesUnder(outputDir);
+  // Source maps are written beside the bundles for the bench; the app ships none.
+  const files = filesUnder(outputDir).filter((file) => !file.endsWith('.map'));
   const bundleDir = path.join(outputDir, '_expo', 'static', 'js', 'android');
   const bundles = files.filter(
     (file) => path.dirname(file) === bundleDir && /\.(hbc|js)$/.test(file),
@@ -57,20 +58,30 @@ export function expoCli(projectRoot: string): string {
 
 /**
  * Runs `expo export --platform android` in projectRoot, offline and non-interactive,
- * into outputDir (emptied first), with temporary files under tmpDir. Throws with the
+ * into outputDir (emptied first), with temporary files under tmpDir, and with each
+ * bundle's source map beside it when asked (outside the bundle bytes). Throws with the
  * tail of Expo's output when the export fails or yields no bundle.
  */
 export function exportAndroid(
   projectRoot: string,
   outputDir: string,
   tmpDir: string,
+  options: { sourceMaps?: boolean } = {},
 ): AndroidExport {
   const started = Date.now();
   fs.rmSync(outputDir, { recursive: true, force: true });
   fs.mkdirSync(tmpDir, { recursive: true });
   const run = spawnSync(
     process.execPath,
-    [expoCli(projectRoot), 'export', '--platform', 'android', '--output-dir', outputDir],
+    [
+      expoCli(projectRoot),
+      'export',
+      '--platform',
+      'android',
+      '--output-dir',
+      outputDir,
+      ...(options.sourceMaps ? ['--source-maps', 'external'] : []),
+    ],
     {
       cwd: projectRoot,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmpDir },
