@@ -4,6 +4,7 @@
  * screen's completion and cancel, and the four lock messages of the bridge.
  */
 import type { BridgeContext, BridgeRows } from '../bridge/context';
+import { sharedRead } from '../bridge/sharedRead';
 import {
   describeError,
   field,
@@ -78,6 +79,13 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
   // run one after the other, in the order they were asked for: a pause written in
   // the middle of a check or of an unlock would otherwise be misread or deleted.
   let storageQueue: Promise<unknown> = Promise.resolve();
+
+  // Questions asked at once share one answer (see sharedRead).
+  const biometricAvailability = sharedRead(async () => {
+    const available = await lockStore.canUseBiometrics();
+    const types = await lockStore.getAvailableBiometrics();
+    return { available, types };
+  });
   function inOrder<T>(work: () => Promise<T>): Promise<T> {
     const run = storageQueue.then(work, work);
     storageQueue = run.catch(() => undefined);
@@ -265,17 +273,17 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
     ['setup_app_lock', setupAppLock],
     [
       'get_app_lock_status',
-      async (_payload, context) => {
-        context.dispatchNativeEvent('native:appLockStatus', await lockStore.getAppLockStatus());
-      },
+      (_payload, context) =>
+        lockStore.getAppLockStatus().then((status) => {
+          context.dispatchNativeEvent('native:appLockStatus', status);
+        }),
     ],
     [
       'check_biometric_available',
-      async (_payload, context) => {
-        const available = await lockStore.canUseBiometrics();
-        const types = await lockStore.getAvailableBiometrics();
-        context.dispatchNativeEvent('native:biometricAvailable', { available, types });
-      },
+      (_payload, context) =>
+        biometricAvailability().then((detail) => {
+          context.dispatchNativeEvent('native:biometricAvailable', detail);
+        }),
     ],
   ];
 

@@ -331,6 +331,20 @@ describe('getAppLockStatus', () => {
     });
   });
 
+  it('answers status questions asked at once with one read, and reads again after a write', async () => {
+    const { store, secureStore } = setup(lockedForA);
+    const reads = () => secureStore.recorder.callsOf('getItem').length;
+    const together = [store.getAppLockStatus(), store.getAppLockStatus()];
+    const once = reads();
+    // Asked while that read runs, but after a write: it must see the write.
+    const written = store.setAppLockTimeout(60);
+    const after = store.getAppLockStatus();
+    await written;
+    expect((await Promise.all(together)).map((status) => status.timeout)).toEqual([30, 30]);
+    expect(reads()).toBeGreaterThan(once);
+    await expect(after).resolves.toMatchObject({ timeout: 60 });
+  });
+
   it('reports a fresh install', async () => {
     const { store, localAuth } = setup();
     localAuth.hardware = false;

@@ -6,6 +6,7 @@
 import type { CryptoPlatform } from '../platform/crypto';
 import type { LocalAuthPlatform } from '../platform/localAuth';
 import type { SecureStorePlatform } from '../platform/secureStore';
+import { sharedRead } from '../bridge/sharedRead';
 import { lockTexts } from './lockTexts';
 
 export const appLockKeys = {
@@ -71,43 +72,58 @@ function decimalText(whole: number): string {
 
 const answerNo = () => false;
 
+// What the stored texts mean; the reads below share them, one storage read each.
+const enabledFrom = (text: string | null) => text === 'true';
+function timeoutFrom(text: string | null): number {
+  const seconds = leadingWholeNumber(text);
+  return seconds !== null && seconds > 0 ? seconds : defaultAppLockTimeoutSeconds;
+}
+const pinSetFrom = (text: string | null) => text !== null && text !== '';
+const userIdFrom = (text: string | null) => (text === null || text === '' ? null : text);
+const biometricsFrom = ([hardware, enrolled]: [boolean, boolean]) =>
+  hardware === true && enrolled === true;
+
 export function createLockStore(deps: LockStoreDeps): LockStore {
   const { secureStore, localAuth, crypto } = deps;
 
-  const read = (key: string) => secureStore.getItem(key);
-  async function write(key: string, value: string | null | undefined): Promise<void> {
-    if (value === null || value === undefined) await secureStore.deleteItem(key);
-    else await secureStore.setItem(key, value);
-  }
+  // A failure to read always arrives as a rejection, whatever the platform does.
+  const read = (key: string): Promise<string | null> => {
+    try {
+      return secureStore.getItem(key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
+  const write = (key: string, value: string | null | undefined): Promise<void> => {
+    // A status read already running may have read the old value.
+    status.forget();
+    try {
+      return value === null || value === undefined
+        ? secureStore.deleteItem(key)
+        : secureStore.setItem(key, value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
   async function writeUserId(key: string, id: string | null | undefined): Promise<void> {
     await write(key, id === '' ? null : id);
   }
-  async function readUserId(key: string): Promise<string | null> {
-    const id = await read(key);
-    return id === null || id === '' ? null : id;
-  }
+  // Plain promise chains rather than async functions: a page may ask for the status
+  // thousands of times at once, and each frame held per request costs memory.
+  const readUserId = (key: string) => read(key).then(userIdFrom);
 
   async function pinHash(pin: string): Promise<string> {
     return pinHashPrefix + (await crypto.sha256Hex(pin));
   }
 
-  async function isAppLockEnabled(): Promise<boolean> {
-    return (await read(appLockKeys.enabled)) === 'true';
-  }
-
-  async function getAppLockTimeout(): Promise<number> {
-    const seconds = leadingWholeNumber(await read(appLockKeys.timeoutSeconds));
-    return seconds !== null && seconds > 0 ? seconds : defaultAppLockTimeoutSeconds;
-  }
+  const isAppLockEnabled = () => read(appLockKeys.enabled).then(enabledFrom);
+  const getAppLockTimeout = () => read(appLockKeys.timeoutSeconds).then(timeoutFrom);
 
   async function setPin(pin: string): Promise<void> {
     await write(appLockKeys.pin, await pinHash(pin));
   }
 
-  async function hasPinSet(): Promise<boolean> {
-    const stored = await read(appLockKeys.pin);
-    return stored !== null && stored !== '';
-  }
+  const hasPinSet = () => read(appLockKeys.pin).then(pinSetFrom);
 
   const getSessionUserId = () => readUserId(appLockKeys.sessionUserId);
   const getCurrentUserId = () => readUserId(appLockKeys.currentUserId);
@@ -120,13 +136,32 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
     return sessionUser === null || sessionUser === boundUser;
   }
 
-  async function canUseBiometrics(): Promise<boolean> {
-    const [hardware, enrolled] = await Promise.all([
-      localAuth.hasHardware().catch(answerNo),
-      localAuth.isEnrolled().catch(answerNo),
+  const biometricAnswers = () =>
+    Promise.all([localAuth.hasHardware().catch(answerNo), localAuth.isEnrolled().catch(answerNo)]);
+  const canUseBiometrics = () => biometricAnswers().then(biometricsFrom);
+
+  // Status questions asked at once share one read; a write starts the next afresh.
+  const status = sharedRead(async (): Promise<AppLockStatus> => {
+    const [enabled, timeout, pin, biometrics] = await Promise.all([
+      read(appLockKeys.enabled),
+      read(appLockKeys.timeoutSeconds),
+      read(appLockKeys.pin),
+      biometricAnswers(),
     ]);
-    return hardware === true && enrolled === true;
-  }
+    let hasPinSet = pinSetFrom(pin);
+    if (hasPinSet) {
+      const [sessionUser, boundUser] = await Promise.all([getSessionUserId(), getCurrentUserId()]);
+      if (sessionUser !== null && boundUser !== null && sessionUser !== boundUser) {
+        hasPinSet = false;
+      }
+    }
+    return {
+      enabled: enabledFrom(enabled),
+      timeout: timeoutFrom(timeout),
+      canUseBiometrics: biometricsFrom(biometrics),
+      hasPinSet,
+    };
+  });
 
   return {
     isAppLockEnabled,
@@ -211,24 +246,6 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
       return result.success === true;
     },
 
-    async getAppLockStatus() {
-      const [enabled, timeout, biometrics, pinSet] = await Promise.all([
-        isAppLockEnabled(),
-        getAppLockTimeout(),
-        canUseBiometrics(),
-        hasPinSet(),
-      ]);
-      let reportedPinSet = pinSet;
-      if (pinSet) {
-        const [sessionUser, boundUser] = await Promise.all([
-          getSessionUserId(),
-          getCurrentUserId(),
-        ]);
-        if (sessionUser !== null && boundUser !== null && sessionUser !== boundUser) {
-          reportedPinSet = false;
-        }
-      }
-      return { enabled, timeout, canUseBiometrics: biometrics, hasPinSet: reportedPinSet };
-    },
+    getAppLockStatus: () => status(),
   };
 }

@@ -204,7 +204,9 @@ export function bareAppFiles(
 function exportBareApp(work: string): AndroidExport {
   const app = path.join(work, 'bare');
   fs.mkdirSync(app, { recursive: true });
-  const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8')) as LockFile;
+  const lock = JSON.parse(
+    fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8'),
+  ) as LockFile;
   const versions = Object.fromEntries(
     barePackages.map((name) => {
       const version = lock.packages[`node_modules/${name}`]?.version;

@@ -61,7 +61,7 @@ async function main(selected: readonly Part[]): Promise<number> {
       );
     }
   }
-  if (selected.includes('floods')) await benchFloods();
+  if (selected.includes('floods')) verdicts.push(benchFloods());
   if (selected.includes('bundle')) {
     const bundle = benchBundle();
     console.log(reportBundle(bundle));

@@ -6,6 +6,7 @@
  */
 import type { BridgeRows, DispatchNativeEvent } from '../bridge/context';
 import type { AttributionDetail, TrackingConsentDetail } from '../bridge/protocol';
+import { sharedRead } from '../bridge/sharedRead';
 import { describeError, field, stringValue } from '../bridge/values';
 import type { AnalyticsFacade } from '../measurement/facade';
 import type { MivaroAttributionModule } from '../platform/attribution';
@@ -158,6 +159,9 @@ export function createTracking(deps: TrackingDeps): Tracking {
     return record;
   }
 
+  // Questions asked at once share one answer (see sharedRead).
+  const sharedAttribution = sharedRead(getNativeAttribution);
+
   const rows: BridgeRows = [
     [
       'request_tracking_permission',
@@ -169,9 +173,10 @@ export function createTracking(deps: TrackingDeps): Tracking {
     ],
     [
       'get_attribution',
-      async (_payload, context) => {
-        context.dispatchNativeEvent('native:attribution', await getNativeAttribution());
-      },
+      (_payload, context) =>
+        sharedAttribution().then((detail) => {
+          context.dispatchNativeEvent('native:attribution', detail);
+        }),
     ],
   ];
 

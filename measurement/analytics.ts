@@ -127,8 +127,13 @@ export function createAnalyticsFacade(deps: AnalyticsFacadeDeps): AnalyticsFacad
     return tiktokStart;
   }
 
-  async function logFirebase(name: string, params?: AnalyticsParams): Promise<void> {
-    await firebase.logEvent(name, params === undefined ? undefined : firebaseParams(params));
+  // Without an async frame of its own: a flood of page events holds one per event.
+  function logFirebase(name: string, params?: AnalyticsParams): Promise<void> {
+    try {
+      return firebase.logEvent(name, params === undefined ? undefined : firebaseParams(params));
+    } catch (failure) {
+      return Promise.reject(failure);
+    }
   }
 
   async function logMeta(
@@ -179,10 +184,8 @@ export function createAnalyticsFacade(deps: AnalyticsFacadeDeps): AnalyticsFacad
       meta.setUserId(id);
     },
 
-    async logAnalyticsEvent(name, params) {
-      // Firebase takes an object of parameters; anything else the page sends is left out.
-      await logFirebase(name, isRecord(params) ? params : undefined);
-    },
+    // Firebase takes an object of parameters; anything else the page sends is left out.
+    logAnalyticsEvent: (name, params) => logFirebase(name, isRecord(params) ? params : undefined),
 
     logSignUp: (method) => logFirebase('sign_up', { method }),
     logLogin: (method) => logFirebase('login', { method }),

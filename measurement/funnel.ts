@@ -80,13 +80,18 @@ export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
   const { analytics, crypto, log } = deps;
 
   /** One SDK's share of an event; it never stops the others. */
-  async function isolated(sdk: AnalyticsSdk, name: string, call: () => Promise<void>) {
-    try {
-      await call();
-    } catch (failure) {
+  function isolated(sdk: AnalyticsSdk, name: string, call: () => Promise<void>): Promise<void> {
+    const failed = (failure: unknown) => {
       // Firebase's refusal quotes the name, which came from the page.
       const message = describeError(failure).split(name).join(logText(name));
       log.warn(sdkFailureTexts[sdk], logText(name), logText(message));
+    };
+    // A promise chain, not an async frame: a flood of page events holds one per event.
+    try {
+      return call().then(undefined, failed);
+    } catch (failure) {
+      failed(failure);
+      return Promise.resolve();
     }
   }
 

@@ -36,8 +36,10 @@ export function fullSection(backendUrl = 'http://127.0.0.1:9', anonKey = 'anon')
 
 export interface ShellStandIn {
   context: BridgeContext;
-  /** Every native event in the order of its dispatch. */
+  /** Every native event in the order of its dispatch (none kept when told not to). */
   events: { name: string; detail: unknown }[];
+  /** How many events of each name were dispatched. */
+  counts: Map<string, number>;
   windowMessages: unknown[];
   pushOpens: PushOpenPayload[];
   identityPage(): string | undefined;
@@ -53,8 +55,10 @@ export interface ShellStandIn {
 export function createShellStandIn(
   app: AppServices,
   deliver?: (name: string, detail: unknown) => void,
+  keepEvents = true,
 ): ShellStandIn {
   const events: ShellStandIn['events'] = [];
+  const counts = new Map<string, number>();
   const windowMessages: unknown[] = [];
   const pushOpens: PushOpenPayload[] = [];
   let identityPage: string | undefined;
@@ -63,7 +67,8 @@ export function createShellStandIn(
   };
   const context = Object.freeze({
     dispatchNativeEvent: (name: string, detail?: unknown) => {
-      events.push({ name, detail: detail ?? {} });
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+      if (keepEvents) events.push({ name, detail: detail ?? {} });
       deliver?.(name, detail ?? {});
       return true;
     },
@@ -81,6 +86,7 @@ export function createShellStandIn(
   return {
     context,
     events,
+    counts,
     windowMessages,
     pushOpens,
     identityPage: () => identityPage,
@@ -108,6 +114,8 @@ export function bootHeadless(
     section?: Record<string, unknown>;
     arrange?: (sim: HeadlessSim) => void;
     deliver?: (name: string, detail: unknown) => void;
+    /** Whether the stand-in keeps every event (the benchmarks only count them). */
+    keepEvents?: boolean;
   } = {},
 ): HeadlessShell {
   const sim = createHeadlessSim();
@@ -117,7 +125,7 @@ export function bootHeadless(
     config,
     userAgent: userAgentFor(config.appVersion),
   });
-  const shell = createShellStandIn(app, options.deliver);
+  const shell = createShellStandIn(app, options.deliver, options.keepEvents ?? true);
   const endStartup = startShell(app.startup, {
     dispatchNativeEvent: shell.context.dispatchNativeEvent,
     deliverPushOpen: (payload) => void shell.pushOpens.push(payload),

@@ -5,6 +5,7 @@
  */
 import type { BridgeRows } from '../../bridge/context';
 import type { PushOpenPayload, PushPermissionDetail } from '../../bridge/protocol';
+import { sharedRead } from '../../bridge/sharedRead';
 import { describeError, field, isRecord } from '../../bridge/values';
 import type { MivaroConfig } from '../../config/resolve';
 import type { LogPlatform } from '../../platform/log';
@@ -266,9 +267,14 @@ export function createPushNotifications(deps: PushNotificationsDeps): PushNotifi
     return token === undefined ? result : { fcm_token: token, ...result };
   }
 
-  const requestNativePushPermission = () =>
-    permissionResult(() => notifications.requestPermission());
-  const checkNativePushPermission = () => permissionResult(() => notifications.getPermission());
+  // Checks asked at once share one answer (see sharedRead); a request may change it.
+  const checkNativePushPermission = sharedRead(() =>
+    permissionResult(() => notifications.getPermission()),
+  );
+  const requestNativePushPermission = () => {
+    checkNativePushPermission.forget();
+    return permissionResult(() => notifications.requestPermission());
+  };
 
   const rows: BridgeRows = [
     [
@@ -279,12 +285,10 @@ export function createPushNotifications(deps: PushNotificationsDeps): PushNotifi
     ],
     [
       'check_push_permission',
-      async (_payload, context) => {
-        context.dispatchNativeEvent(
-          'native:pushPermissionStatus',
-          await checkNativePushPermission(),
-        );
-      },
+      (_payload, context) =>
+        checkNativePushPermission().then((detail) => {
+          context.dispatchNativeEvent('native:pushPermissionStatus', detail);
+        }),
     ],
   ];
 

@@ -1,0 +1,112 @@
+/**
+ * One flood in a process of its own, for bench/floods.ts: builds its input, boots the
+ * whole composition on the simulated device (each event turned into the host's
+ * delivery script), collects the garbage of all that, then posts the 10,000 mixed
+ * messages at once ("flood") or the one 20 MB message ("big"), or nothing with the
+ * same input built ("idle", "big-idle"); checks every answer and prints, as one JSON
+ * line, the process's peak resident memory and the time to the last answer. Run with
+ * node's --expose-gc.
+ *
+ *   node --expose-gc --import tsx bench/floodProcess.ts idle|flood|big-idle|big
+ */
+import { buildEventDeliveryScript } from '../bridge/delivery';
+import { floodAnswers, floodMessages, ofKind, type FloodKind } from '../robustness/floodMix';
+import { bootHeadless } from '../robustness/headless';
+
+export const floodSize = 10_000;
+export const floodModes = ['idle', 'flood', 'big-idle', 'big'] as const;
+export type FloodMode = (typeof floodModes)[number];
+
+export interface FloodProcessFigures {
+  mode: FloodMode;
+  /** Peak resident memory of the whole process, in bytes. */
+  peakRssBytes: number;
+  /** From the first message to the last answer; 0 when nothing was posted. */
+  millis: number;
+  /** Bytes of the messages posted. */
+  postedBytes: number;
+}
+
+const appOrigin = 'https://mivaro.app';
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function bigMessage(): string {
+  const chunk = 'QUJD'.repeat((5 * 1024 * 1024) / 4);
+  return JSON.stringify({
+    type: 'save_images_to_gallery',
+    payload: { images: [chunk, `data:image/png;base64,${chunk}`, chunk, chunk] },
+  });
+}
+
+export async function runFlood(mode: FloodMode): Promise<FloodProcessFigures> {
+  // A mode and its idle one build the same input, so that only the posting differs.
+  const messages = mode === 'idle' || mode === 'flood' ? floodMessages(floodSize) : [];
+  const big = mode === 'big-idle' || mode === 'big' ? bigMessage() : '';
+  let scripts = 0;
+  const run = bootHeadless({
+    section: { supabaseUrl: '', supabaseAnonKey: '' },
+    // As the host does: the script is built and handed to the web view, which keeps
+    // nothing of it here. Nothing keeps the events either (the stand-in's list).
+    keepEvents: false,
+    deliver: (name, detail) => {
+      if (buildEventDeliveryScript(name, detail, appOrigin) !== null) scripts += 1;
+    },
+  });
+  // The start-up work (store connection, ads start, push set-up) settles first.
+  for (let turn = 0; turn < 20; turn += 1) await nextTurn();
+  // What building and booting left behind goes before the flood, in every mode alike.
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (!collect) throw new Error('run with node --expose-gc');
+  collect();
+  collect();
+
+  let millis = 0;
+  let postedBytes = 0;
+  const started = process.hrtime.bigint();
+  if (mode === 'flood') {
+    await Promise.all(messages.map(({ raw }) => run.post(raw)));
+    // Purchases answer through the store's listener, a turn after their request.
+    await nextTurn();
+    millis = Number(process.hrtime.bigint() - started) / 1e6;
+    postedBytes = messages.reduce((sum, { raw }) => sum + raw.length, 0);
+    for (const kind of Object.keys(floodAnswers) as FloodKind[]) {
+      const event = floodAnswers[kind];
+      if (event === null) continue;
+      const answered = run.shell.counts.get(event) ?? 0;
+      const expected = ofKind(messages, kind).length;
+      if (answered !== expected)
+        throw new Error(`${kind}: ${answered} answers for ${expected} messages`);
+    }
+    if (scripts === 0) throw new Error('no delivery script was built');
+  } else if (mode === 'big') {
+    await run.post(big);
+    millis = Number(process.hrtime.bigint() - started) / 1e6;
+    postedBytes = big.length;
+    if (run.shell.counts.get('native:saveImagesComplete') !== 1)
+      throw new Error('the 20 MB message was not answered once');
+    if (run.sim.fileSystem.files.size !== 0) throw new Error('temporary files were left behind');
+  }
+  const peakRssBytes = process.resourceUsage().maxRSS * 1024;
+  run.dispose();
+  // The input stays reachable to the end, in both modes alike.
+  if (messages.length + big.length === 0) throw new Error('no input');
+  return { mode, peakRssBytes, millis, postedBytes };
+}
+
+if (require.main === module) {
+  const mode = process.argv[2];
+  if (!(floodModes as readonly string[]).includes(mode ?? '')) {
+    console.error(`usage: floodProcess.ts ${floodModes.join('|')}`);
+    process.exit(2);
+  }
+  runFlood(mode as FloodMode).then(
+    (figures) => {
+      console.log(JSON.stringify(figures));
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
