@@ -46,8 +46,9 @@ export async function runFlood(mode: FloodMode): Promise<FloodProcessFigures> {
   const run = bootHeadless({
     section: { supabaseUrl: '', supabaseAnonKey: '' },
     // As the host does: the script is built and handed to the web view, which keeps
-    // nothing of it here. Nothing keeps the events either (the stand-in's list).
-    keepEvents: false,
+    // nothing of it here. Neither the stand-in's event list nor the sims' call logs,
+    // which the tests read, keep anything: the figure is the app's own memory.
+    keepHistory: false,
     deliver: (name, detail) => {
       if (buildEventDeliveryScript(name, detail, appOrigin) !== null) scripts += 1;
     },

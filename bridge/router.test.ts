@@ -108,6 +108,50 @@ describe('intake', () => {
     expect(recording.events).toEqual([]);
   });
 
+  it('routes a type to the row registered after a message of that type came', async () => {
+    const { router, recording, log } = setup();
+    const seen: unknown[] = [];
+    await router.handleBridgeRawMessage('{"type":"probe"}', recording.context);
+    router.register([['probe', (payload) => void seen.push(payload)]]);
+    await router.handleBridgeRawMessage('{"type":"probe"}', recording.context);
+    expect(log.find('[KivoPOC][Bridge] no-op message')).toHaveLength(1);
+    expect(seen).toEqual([{}]);
+  });
+
+  describe('with fields inherited from a polluted Object.prototype', () => {
+    const polluted = Object.prototype as { type?: unknown; payload?: unknown };
+    afterEach(() => {
+      delete polluted.type;
+      delete polluted.payload;
+    });
+
+    it.each([
+      ['an object without type', '{"payload":{}}'],
+      ['an array', '[1]'],
+    ])('drops %s: an inherited type routes nothing', async (_label, raw) => {
+      const { router, recording } = setup();
+      const seen: unknown[] = [];
+      router.register([['probe', (payload) => void seen.push(payload)]]);
+      polluted.type = 'probe';
+      await router.handleBridgeRawMessage(raw, recording.context);
+      delete polluted.type;
+      expect(seen).toEqual([]);
+    });
+
+    it('routes its own type and hands an empty payload for an inherited one', async () => {
+      const { router, recording } = setup();
+      const seen: unknown[] = [];
+      router.register([['probe', (payload) => void seen.push(payload)]]);
+      polluted.type = 'other';
+      polluted.payload = { inherited: true };
+      await router.handleBridgeRawMessage('{"type":"probe"}', recording.context);
+      await router.handleBridgeRawMessage('{"type":"probe","payload":{"a":1}}', recording.context);
+      delete polluted.type;
+      delete polluted.payload;
+      expect(seen).toEqual([{}, { a: 1 }]);
+    });
+  });
+
   it.each([
     ['missing', '{"type":"probe"}'],
     ['null', '{"type":"probe","payload":null}'],

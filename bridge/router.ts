@@ -36,6 +36,7 @@ const done = settledHandling;
 const emptyPayload: Readonly<Record<string, never>> = Object.freeze({});
 const ignoreValue = (): void => undefined;
 
+const objectPrototype = Object.prototype as { type?: unknown; payload?: unknown };
 const hasOwn = (value: object, name: string): boolean =>
   Object.prototype.hasOwnProperty.call(value, name);
 
@@ -58,6 +59,8 @@ export interface BridgeRouter {
 export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
   const { log } = deps;
   const rows = new Map<string, BridgeHandler>();
+  let lastType: string | undefined;
+  let lastHandler: BridgeHandler | undefined;
 
   /** The message of a parsed value, or null when it is no object with a text type. */
   function messageOf(parsed: unknown): BridgeMessage | null {
@@ -111,6 +114,7 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
       for (const [type, handler] of added) {
         if (rows.has(type)) throw new Error(`Bridge type routed twice: ${type}`);
         rows.set(type, handler);
+        lastType = undefined;
       }
     },
     parseMessage,
@@ -139,14 +143,27 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
       try {
         if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return done;
         const type = (parsed as { type?: unknown }).type;
-        if (typeof type !== 'string' || !hasOwn(parsed, 'type')) return done;
-        const handler = rows.get(type);
+        // JSON.parse gives plain objects: a field not their own can come only from
+        // Object.prototype, so the costlier own check runs only while that has one.
+        if (typeof type !== 'string') return done;
+        if (objectPrototype.type !== undefined && !hasOwn(parsed, 'type')) return done;
+        let handler: BridgeHandler | undefined;
+        if (type === lastType) handler = lastHandler;
+        else {
+          handler = rows.get(type);
+          lastType = type;
+          lastHandler = handler;
+        }
         if (!handler) {
           logNoOp(type);
           return done;
         }
         let payload = (parsed as { payload?: unknown }).payload;
-        if (payload === undefined || payload === null || !hasOwn(parsed, 'payload'))
+        if (
+          payload === undefined ||
+          payload === null ||
+          (objectPrototype.payload !== undefined && !hasOwn(parsed, 'payload'))
+        )
           payload = emptyPayload;
         const result = handler(payload, context);
         return isThenable(result) ? Promise.resolve(result).then(ignoreValue) : done;

@@ -14,7 +14,8 @@ import { startShell } from '../shell/startup';
 import { testConfig } from '../test-support/config';
 
 /** Every simulated device service but the web view: no page is rendered here. */
-export const createHeadlessSim = () => createSimDevices();
+export const createHeadlessSim = (options: { keepCalls?: boolean } = {}) =>
+  createSimDevices({ keepCalls: options.keepCalls });
 
 export type HeadlessSim = ReturnType<typeof createHeadlessSim>;
 
@@ -114,18 +115,21 @@ export function bootHeadless(
     section?: Record<string, unknown>;
     arrange?: (sim: HeadlessSim) => void;
     deliver?: (name: string, detail: unknown) => void;
-    /** Whether the stand-in keeps every event (the benchmarks only count them). */
-    keepEvents?: boolean;
+    /**
+     * Whether the stand-in keeps every event and the sims every call (the default);
+     * the benchmarks keep neither and only count the events.
+     */
+    keepHistory?: boolean;
   } = {},
 ): HeadlessShell {
-  const sim = createHeadlessSim();
+  const sim = createHeadlessSim({ keepCalls: options.keepHistory ?? true });
   options.arrange?.(sim);
   const config = testConfig({ ...fullSection(), ...options.section });
   const app = createAppServices(sim.platform, {
     config,
     userAgent: userAgentFor(config.appVersion),
   });
-  const shell = createShellStandIn(app, options.deliver, options.keepEvents ?? true);
+  const shell = createShellStandIn(app, options.deliver, options.keepHistory ?? true);
   const endStartup = startShell(app.startup, {
     dispatchNativeEvent: shell.context.dispatchNativeEvent,
     deliverPushOpen: (payload) => void shell.pushOpens.push(payload),

@@ -26,12 +26,23 @@ export function createPauseGuard(): PauseGuard {
   return {
     hold,
     isHeld: () => holds > 0,
-    async during(operation) {
+    // A promise chain, not an async frame: each purchase or share a page sends holds it.
+    during(operation) {
       const release = hold();
       try {
-        return await operation();
-      } finally {
+        return operation().then(
+          (value) => {
+            release();
+            return value;
+          },
+          (failure: unknown) => {
+            release();
+            throw failure;
+          },
+        );
+      } catch (failure) {
         release();
+        return Promise.reject(failure);
       }
     },
   };

@@ -17,6 +17,7 @@ import { createSimFileSystem, createSimMediaLibrary } from './media';
 import { createSimMessaging } from './messaging';
 import { createSimMivaroNotification } from './mivaroNotification';
 import { createSimNotifications } from './notifications';
+import type { SimRecorder } from './recorder';
 import { createSimScreen } from './screen';
 import { createSimSecureStore } from './secureStore';
 import { createSimShare } from './share';
@@ -29,6 +30,11 @@ import type { WebViewComponent } from '../webview';
 export interface SimDevicesOptions {
   /** Echo log lines to the console (the simulator does). */
   echoLog?: boolean;
+  /**
+   * Keep every call in the services' recorders (the default: tests read them). The
+   * benchmarks keep none, so that their memory figures are the app's, not this log's.
+   */
+  keepCalls?: boolean;
 }
 
 /** Renders nothing: for compositions that run without a page. */
@@ -72,6 +78,12 @@ export function createSimDevices(
     share: createSimShare(),
     storeReview: createSimStoreReview(),
   };
+  if (options.keepCalls === false) {
+    for (const part of Object.values(parts)) {
+      const recorder = (part as { recorder?: SimRecorder } | undefined)?.recorder;
+      recorder?.keepCalls(false);
+    }
+  }
   // Checked here so that a contract without a sim fails the typecheck.
   const platform: Platform = parts;
   return Object.assign(parts, { platform });

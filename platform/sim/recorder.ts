@@ -18,16 +18,19 @@ export interface SimRecorder {
   failAlways(op: string, failure: unknown): void;
   heal(op: string): void;
   clearCalls(): void;
+  /** Whether calls are kept (the default; tests read them) or only checked for failures. */
+  keepCalls(keep: boolean): void;
 }
 
 export function createRecorder(): SimRecorder {
   const calls: SimCall[] = [];
   const once = new Map<string, unknown[]>();
   const always = new Map<string, unknown>();
+  let keeping = true;
   return {
     calls,
     record(op, ...args) {
-      calls.push({ op, args });
+      if (keeping) calls.push({ op, args });
       const queued = once.get(op);
       if (queued && queued.length > 0) throw queued.shift();
       if (always.has(op)) throw always.get(op);
@@ -49,6 +52,9 @@ export function createRecorder(): SimRecorder {
     },
     clearCalls() {
       calls.length = 0;
+    },
+    keepCalls(keep) {
+      keeping = keep;
     },
   };
 }
