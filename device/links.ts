@@ -85,14 +85,19 @@ export function createLinks(deps: LinksDeps): Links {
   // Saves run side by side: two of them in the same millisecond would name the same
   // file for the same index, and one would overwrite the other's image.
   const temporaryFilesInUse = new Set<string>();
+  // The latest time given to a file of each index: a name in use moves past it at once,
+  // where stepping a millisecond at a time would cost hundreds of saves at once a
+  // quadratic number of names.
+  const latestMsOfIndex = new Map<number, number>();
 
   function temporaryFile(cacheDirectory: string, index: number): string {
     let ms = Date.now();
     let path = `${cacheDirectory}mivaro-image-${ms}-${index}.png`;
-    while (temporaryFilesInUse.has(path)) {
-      ms += 1;
+    if (temporaryFilesInUse.has(path)) {
+      ms = Math.max(ms, latestMsOfIndex.get(index) ?? ms) + 1;
       path = `${cacheDirectory}mivaro-image-${ms}-${index}.png`;
     }
+    latestMsOfIndex.set(index, Math.max(ms, latestMsOfIndex.get(index) ?? ms));
     temporaryFilesInUse.add(path);
     return path;
   }
