@@ -19,7 +19,7 @@ function write(file: string, bytes: number) {
   fs.writeFileSync(path.join(dir, file), Buffer.alloc(bytes));
 }
 
-it('counts the Android bundles apart from source maps, assets and metadata', () => {
+it('counts the Android bundles apart from assets and metadata, and source maps in neither', () => {
   write('_expo/static/js/android/index-abc.hbc', 1000);
   write('_expo/static/js/android/index-abc.hbc.map', 400);
   write('_expo/static/js/web/index-web.js', 300);
@@ -30,7 +30,8 @@ it('counts the Android bundles apart from source maps, assets and metadata', () 
     outputDir: dir,
     bundles: [path.join('_expo', 'static', 'js', 'android', 'index-abc.hbc')],
     bundleBytes: 1000,
-    totalBytes: 1757,
+    // The source map is written for the bench; the app ships none.
+    totalBytes: 1357,
   });
 });
 
