@@ -136,8 +136,11 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
     return sessionUser === null || sessionUser === boundUser;
   }
 
-  const biometricAnswers = () =>
-    Promise.all([localAuth.hasHardware().catch(answerNo), localAuth.isEnrolled().catch(answerNo)]);
+  // Shared while it runs: lock storage writes do not touch it, so it stays shared where
+  // the status read, which they restart, cannot.
+  const biometricAnswers = sharedRead(() =>
+    Promise.all([localAuth.hasHardware().catch(answerNo), localAuth.isEnrolled().catch(answerNo)]),
+  );
   const canUseBiometrics = () => biometricAnswers().then(biometricsFrom);
 
   // Status questions asked at once share one read; a write starts the next afresh.
