@@ -279,6 +279,19 @@ describe('save_images_to_gallery', () => {
     expect(sims.fileSystem.files.size).toBe(0);
   });
 
+  it('asks once for the permission of saves started at once, and again for a later save', async () => {
+    const sims = setup();
+    const asked = () => sims.mediaLibrary.recorder.callsOf('requestAddPermission').length;
+    const together = [
+      sims.links.saveImagesToGallery({ images: [png] }),
+      sims.links.saveImagesToGallery({ images: [png] }),
+    ];
+    expect(asked()).toBe(1);
+    await Promise.all(together);
+    await sims.links.saveImagesToGallery({ images: [png] });
+    expect(asked()).toBe(2);
+  });
+
   it('names each file with the time and its index', async () => {
     const sims = setup();
     const saves = sims.links.saveImagesToGallery({ images: [png, png] });

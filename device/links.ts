@@ -5,6 +5,7 @@
  */
 import type { BridgeRows } from '../bridge/context';
 import { errorNameForLog, urlForLog } from '../bridge/redaction';
+import { sharedRead } from '../bridge/sharedRead';
 import { describeError, field, firstPresentField, textValue } from '../bridge/values';
 import { buildSettings } from '../config/settings';
 import type { AppInfoPlatform } from '../platform/appInfo';
@@ -82,6 +83,8 @@ export function createLinks(deps: LinksDeps): Links {
   const { log, linking, appInfo, fileSystem, mediaLibrary, share } = deps;
 
   const ownPackage = () => appInfo.applicationId() ?? '';
+  // Saves started at once share one permission request, as Android shows one prompt.
+  const addPermission = sharedRead(() => mediaLibrary.requestAddPermission());
   // Saves run side by side: two of them in the same millisecond would name the same
   // file for the same index, and one would overwrite the other's image.
   const temporaryFilesInUse = new Set<string>();
@@ -177,7 +180,7 @@ export function createLinks(deps: LinksDeps): Links {
       ? list.filter((image): image is string => typeof image === 'string')
       : [];
     if (images.length === 0) throw new Error(linkErrors.noImages);
-    const permission = await mediaLibrary.requestAddPermission();
+    const permission = await addPermission();
     if (field(permission, 'granted') !== true) throw new Error(linkErrors.permission);
     const cacheDirectory = fileSystem.cacheDirectory();
     if (!cacheDirectory) throw new Error(linkErrors.noCache);
