@@ -19,7 +19,7 @@ import { floodModes, floodSize, type FloodMode, type FloodProcessFigures } from 
 export const floodBytesPerMessageTarget = 1024;
 
 /** Child processes per mode; the figures are their medians. */
-const runsPerMode = 5;
+const runsPerMode = 9;
 const megabyte = 1024 * 1024;
 
 function median(values: number[]): number {
