@@ -9,7 +9,7 @@ import { attributionError } from '../platform/sim/attribution';
 import type { SimPurchaseOutcome } from '../platform/sim/iap';
 import type { DeviceContext } from './deviceContext';
 
-export type StoreAnswer = 'buy' | 'buyTwice' | 'cancel' | 'fail';
+export type StoreAnswer = 'buy' | 'buyTwice' | 'cancel' | 'fail' | 'pending';
 export type SignInProvider = 'google' | 'kakao' | 'facebook' | 'apple';
 
 export interface DeviceActionArgs {
@@ -39,6 +39,8 @@ export interface DeviceActionArgs {
   adRevenue: { enabled: boolean };
   adWatch: { finished: boolean };
   storeAnswer: { answer: StoreAnswer };
+  /** The payment of the oldest pending purchase arrives. */
+  storePendingPaid: Record<string, never>;
   storeUnfinished: { productId: string };
   trackingPermission: {
     status: 'undetermined' | 'granted' | 'denied';
@@ -111,6 +113,11 @@ function storeOutcome(answer: StoreAnswer, device: DeviceContext) {
         return { result: null };
       case 'fail':
         return { failure: { code: 'E_SERVICE_ERROR', message: 'The store is not available' } };
+      case 'pending': {
+        // Google Play waits for the payment (a cash or bank payment): no order id yet.
+        const pending = iap.makePendingPurchase(productId);
+        return { viaListener: [pending], result: [pending] };
+      }
     }
   };
 }
@@ -255,9 +262,19 @@ export const deviceActions: Actions = {
     device.endAd(record(args).finished === true);
   },
   storeAnswer(device, args) {
-    const answer = oneOf(record(args).answer, ['buy', 'buyTwice', 'cancel', 'fail'], 'buy');
+    const answer = oneOf(
+      record(args).answer,
+      ['buy', 'buyTwice', 'cancel', 'fail', 'pending'],
+      'buy',
+    );
     if (!device.answerPurchase(storeOutcome(answer, device)))
       throw new Error('No purchase sheet is shown');
+  },
+  storePendingPaid(device) {
+    const { iap } = device.sim;
+    const pending = iap.available.find((purchase) => purchase.purchaseState === 'pending');
+    if (!pending) throw new Error('No purchase is waiting for its payment');
+    iap.settlePending(pending);
   },
   storeUnfinished(device, args) {
     const { iap } = device.sim;
