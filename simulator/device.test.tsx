@@ -314,6 +314,94 @@ describe('replay', () => {
       new Date(),
     );
 
+  /** A log of the page's messages and platform events as its main web view started loading. */
+  const recordedSession = (recordedOrigin: string, inputs: Record<string, unknown>[]) =>
+    serializeLog(
+      [
+        { kind: 'device', what: 'launch', seq: 1, at: 0 },
+        // A load start, no load end: the inputs count from the start (this web view reports no loads).
+        {
+          kind: 'load',
+          frame: 'webview',
+          phase: 'start',
+          url: `${recordedOrigin}/`,
+          seq: 2,
+          at: 50,
+        },
+        ...inputs.map((input, index) => ({ seq: index + 3, at: 100, ...input }) as never),
+      ],
+      new Date(),
+    );
+  const pageMessage = (origin: string, data: unknown) => ({
+    kind: 'message',
+    frame: 'webview',
+    data: JSON.stringify(data),
+    origin,
+    topFrame: true,
+  });
+
+  it("replays the page's messages of a log recorded on other ports from this web app's origin", async () => {
+    const { device, web, events } = await boot();
+    const replay = device.replay(
+      recordedSession('http://127.0.0.1:5555', [
+        pageMessage('http://127.0.0.1:5555', { type: 'get_app_info' }),
+      ]),
+    );
+    await settle();
+    act(() => web().load(webUrl));
+    await settle(500);
+    await expect(replay).resolves.toMatchObject({ applied: 1, missedAnchors: 0 });
+    expect(events('native:appInfo')).toHaveLength(2);
+    expect(device.log.entries.find((entry) => entry.kind === 'message')).toMatchObject({
+      origin: 'http://127.0.0.1:8091',
+      replayed: true,
+    });
+  });
+
+  it('a replayed answer waits for the screen it answers, which the replayed app may show later', async () => {
+    const { device, web, events } = await boot();
+    const origin = 'http://127.0.0.1:8091';
+    const replay = device.replay(
+      recordedSession(origin, [
+        pageMessage(origin, {
+          type: 'show_rewarded_ad',
+          payload: { placement: 'daily_bonus', user_id: 'u-1' },
+        }),
+        // Recorded at the same moment; in the replay the ad is up only once it loaded.
+        { kind: 'platform', action: 'adWatch', args: { finished: true } },
+      ]),
+    );
+    await settle();
+    act(() => web().load(webUrl));
+    await settle(3000);
+    await expect(replay).resolves.toMatchObject({ applied: 2 });
+    expect(events('native:rewardedAdCompleted')).toEqual([
+      expect.objectContaining({ placement: 'daily_bonus', user_id: 'u-1' }),
+    ]);
+  });
+
+  it('an answer whose sheet never comes is noted, and the replay goes on', async () => {
+    const { device, web } = await boot();
+    const replay = device.replay(
+      recordedSession('http://127.0.0.1:8091', [
+        { kind: 'platform', action: 'adWatch', args: { finished: true } },
+        { kind: 'platform', action: 'keyboardShow', args: { height: 280 } },
+      ]),
+    );
+    await settle();
+    act(() => web().load(webUrl));
+    await settle(6000);
+    await expect(replay).resolves.toMatchObject({ applied: 2, stopped: false });
+    expect(device.log.entries).toContainEqual(
+      expect.objectContaining({
+        kind: 'device',
+        what: 'replayInputFailed',
+        detail: { action: 'adWatch', error: 'No ad is on screen' },
+      }),
+    );
+    expect(device.getSnapshot().ui.keyboardHeight).toBe(280);
+  });
+
   it('stops at the stop control: later inputs stay out and the live page is heard again', async () => {
     const { device } = await boot();
     const replay = device.replay(

@@ -15,7 +15,12 @@ import type { PurchaseRequestArgs } from '../platform/iap';
 import { createSimPlatform, type SimPlatform } from '../platform/sim';
 import type { SimPurchaseOutcome } from '../platform/sim/iap';
 import type { SimWebView } from '../platform/sim/webview';
-import { deviceActions, type DeviceActionArgs, type DeviceActionName } from './deviceActions';
+import {
+  actionReady,
+  deviceActions,
+  type DeviceActionArgs,
+  type DeviceActionName,
+} from './deviceActions';
 import type { DeviceClock } from './deviceClock';
 import {
   freshDeviceUi,
@@ -26,7 +31,7 @@ import {
 } from './deviceContext';
 import { createDevicePlatform } from './devicePlatform';
 import type { SimWebViewObserver } from './iframeWebView';
-import { planReplay, runReplay, type ReplayOutcome } from './replay';
+import { planReplay, recordedWebOrigin, runReplay, type ReplayOutcome } from './replay';
 import {
   createRedactor,
   createSimLogStore,
@@ -80,6 +85,8 @@ export interface SimDevice {
 }
 
 const toastMs = 4000;
+/** How long a replayed answer waits for what it answers (the store's sheet, the ad) to be up. */
+const inputReadyMs = 5000;
 
 export function createSimDevice(deps: SimDeviceDeps): SimDevice {
   const { settings, clock } = deps;
@@ -297,6 +304,18 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
   async function replay(text: string): Promise<ReplayOutcome> {
     const file = parseLogFile(text);
     const plan = planReplay(file.entries);
+    // A log recorded on other ports: the web app's messages come from this run's origin.
+    const recordedOrigin = recordedWebOrigin(file.entries);
+    let liveOrigin: string | null = null;
+    try {
+      liveOrigin = new URL(settings.webUrl).origin;
+    } catch {
+      // No web URL: messages keep their recorded origin.
+    }
+    const originNow = (origin: string | null) =>
+      recordedOrigin !== null && liveOrigin !== null && origin === recordedOrigin
+        ? liveOrigin
+        : origin;
     // A fresh device: new hardware, new storage, a new log counted from now.
     generation += 1;
     const run = generation;
@@ -325,7 +344,27 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
       stopped: () => run !== generation,
       async apply(entry) {
         if (entry.kind === 'platform') {
-          await act(entry.action as DeviceActionName, entry.args as never);
+          const action = entry.action as DeviceActionName;
+          const ready = actionReady[action] as
+            ((device: DeviceContext, args: unknown) => boolean) | undefined;
+          const deadline = deps.now() + inputReadyMs;
+          while (
+            ready &&
+            !ready(context, entry.args) &&
+            deps.now() < deadline &&
+            run === generation
+          )
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          try {
+            await act(action, entry.args as never);
+          } catch (error) {
+            // One input that cannot apply (its screen never came) does not end the replay.
+            log.add({
+              kind: 'device',
+              what: 'replayInputFailed',
+              detail: { action, error: error instanceof Error ? error.message : String(error) },
+            });
+          }
           return;
         }
         const instance = hardware.webView.byTestId(entry.frame);
@@ -333,15 +372,16 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
           log.add({ kind: 'device', what: 'replayMissedFrame', detail: { frame: entry.frame } });
           return;
         }
+        const origin = originNow(entry.origin);
         log.add({
           kind: 'message',
           frame: entry.frame,
           data: entry.data,
-          origin: entry.origin,
+          origin,
           topFrame: entry.topFrame,
           replayed: true,
         });
-        instance.postMessage(entry.data, { url: entry.origin, isTopFrame: entry.topFrame });
+        instance.postMessage(entry.data, { url: origin, isTopFrame: entry.topFrame });
       },
     });
     if (run === generation) {

@@ -122,6 +122,22 @@ function storeOutcome(answer: StoreAnswer, device: DeviceContext) {
   };
 }
 
+/**
+ * For the actions that answer something on screen: whether it is up. A replay waits
+ * for it a while, since the replayed app may take longer to show it than the recorded one.
+ */
+export const actionReady: Partial<{
+  [A in DeviceActionName]: (device: DeviceContext, args: DeviceActionArgs[A]) => boolean;
+}> = {
+  adWatch: (device) => device.sim.ads.showingPlacement !== null,
+  storeAnswer: (device) => device.ui.purchase !== null,
+  biometricAnswer: (device) => device.sim.localAuth.pendingPrompts() > 0,
+  notificationTap: (device, args) =>
+    device.ui.notifications.some((item) => item.id === text(record(args).id, '')),
+  webViewLoadError: (device) => device.webView.byTestId('webview') !== undefined,
+  webViewRendererGone: (device) => device.webView.byTestId('webview') !== undefined,
+};
+
 export const deviceActions: Actions = {
   appState(device, args) {
     const state = oneOf(record(args).state, appStates, 'active');

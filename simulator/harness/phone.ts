@@ -301,13 +301,15 @@ function createPhone(page: Page): Phone {
 
   const act = async <A extends PhoneActionName>(action: A, args: PhoneActionArgs[A]) => {
     actionMark = await lastSeq(page);
+    // Page functions stay plain (no async, spread or destructuring): a test runner's
+    // transpiler would give them helpers that do not exist in the page.
     await page.evaluate(
-      async ([name, values]) => {
+      (call) => {
         const device = (window as HarnessWindow).__mivaroSim;
         if (!device) throw new Error('The simulator page has no device');
-        await device.act(name, values);
+        return device.act(call.action, call.args);
       },
-      [action, args] as const,
+      { action: action as string, args: args as unknown },
     );
   };
   const none = {} as Record<string, never>;
@@ -453,7 +455,7 @@ function createPhone(page: Page): Phone {
     async replay(logText) {
       actionMark = 0;
       taken.clear();
-      return page.evaluate(async (text) => {
+      return page.evaluate((text) => {
         const device = (window as HarnessWindow).__mivaroSim;
         if (!device) throw new Error('The simulator page has no device');
         return device.replay(text);
@@ -479,13 +481,17 @@ function createPhone(page: Page): Phone {
       page.evaluate(() => {
         const device = (window as HarnessWindow).__mivaroSim;
         if (!device) throw new Error('The simulator page has no device');
-        const { ui } = device.getSnapshot();
+        const ui = device.getSnapshot().ui;
         return JSON.parse(
           JSON.stringify({
             ad: ui.ad,
             purchase: ui.purchase,
             biometricPrompt: ui.biometricPrompt,
-            notifications: ui.notifications.map(({ id, title, body }) => ({ id, title, body })),
+            notifications: ui.notifications.map((item) => ({
+              id: item.id,
+              title: item.title,
+              body: item.body,
+            })),
             keyboardHeight: ui.keyboardHeight,
             appState: ui.appState,
           }),
