@@ -65,6 +65,8 @@ export interface FreshWebBuildOptions {
   onProgress?: (line: string) => void;
   /** The sources' digest, when the caller already has it. */
   fingerprint?: string;
+  /** The export itself (Expo's web export by default). */
+  exportWeb?: (options: { outputDir: string; fingerprint: string }) => Promise<unknown>;
 }
 
 /**
@@ -85,7 +87,7 @@ export async function freshWebBuild(options: FreshWebBuildOptions = {}): Promise
       return { outputDir, built: false, seconds: (Date.now() - started) / 1000 };
     options.onProgress?.('Building the web bundle (expo export --platform web)…');
     const side = `${outputDir}.next`;
-    await buildSimulatorWeb({ outputDir: side, fingerprint });
+    await (options.exportWeb ?? buildSimulatorWeb)({ outputDir: side, fingerprint });
     fs.rmSync(outputDir, { recursive: true, force: true });
     fs.renameSync(side, outputDir);
     const seconds = (Date.now() - started) / 1000;
