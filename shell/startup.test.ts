@@ -239,22 +239,25 @@ describe('isolated steps', () => {
       ['event native-foreground', 'resumeLockCheck'],
       '[KivoPOC][AppLock] pause time not recorded',
     ],
-  ])('on a change of state, when %s, the other work still runs', async (_label, broken, expected, text) => {
-    const f = fixture();
-    Object.assign(f.deps, broken);
-    const shell =
-      Object.keys(broken).length === 0
-        ? { ...f.shell, dispatchNativeEvent: boom as unknown as DispatchNativeEvent }
-        : f.shell;
-    startShell(f.deps, shell);
-    await flush();
-    f.order.length = 0;
-    f.lifecycle.setAppState('background');
-    f.lifecycle.setAppState('active');
-    await flush();
-    expect(f.order).toEqual(expect.arrayContaining(expected));
-    expect(f.log.find(text, 'warn')).toEqual([{ level: 'warn', text, values: ['boom'] }]);
-  });
+  ])(
+    'on a change of state, when %s, the other work still runs',
+    async (_label, broken, expected, text) => {
+      const f = fixture();
+      Object.assign(f.deps, broken);
+      const shell =
+        Object.keys(broken).length === 0
+          ? { ...f.shell, dispatchNativeEvent: boom as unknown as DispatchNativeEvent }
+          : f.shell;
+      startShell(f.deps, shell);
+      await flush();
+      f.order.length = 0;
+      f.lifecycle.setAppState('background');
+      f.lifecycle.setAppState('active');
+      await flush();
+      expect(f.order).toEqual(expect.arrayContaining(expected));
+      expect(f.log.find(text, 'warn')).toEqual([{ level: 'warn', text, values: ['boom'] }]);
+    },
+  );
 
   it('ends the app-state listener although ending push throws', () => {
     const f = fixture();
