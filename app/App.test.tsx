@@ -296,6 +296,26 @@ describe('pauses while a screen the app opened is up', () => {
     expect(app.lockRequests.getSnapshot()?.mode).toBe(locks ? 'unlock' : undefined);
   });
 
+  it.each([
+    { label: 'five minutes', away: 300_000, locks: false },
+    { label: 'an hour', away: 3_600_000, locks: true },
+  ])('time in a share target for $label locks on return: $locks', async ({ away, locks }) => {
+    const { sim, web, app } = await unlockedApp();
+    sim.share.stayInTargetMs = null;
+    web().postMessage(JSON.stringify({ type: 'share', payload: { text: 'hi' } }));
+    await settle();
+    expect(eventDetailsIn(web().injected, 'native:shareComplete')).toEqual([{ success: true }]);
+    // The chooser covers the app only after the call has answered.
+    act(() => void jest.advanceTimersByTime(0));
+    await settle();
+    expect(sim.lifecycle.currentAppState()).toBe('background');
+    jest.setSystemTime(Date.now() + away);
+    act(() => sim.share.closeSheet());
+    await settle();
+    expect(app.lockRequests.getSnapshot()?.mode).toBe(locks ? 'unlock' : undefined);
+    expect(app.pauseGuard.isHeld()).toBe(false);
+  });
+
   it("the identity overlay holds the guard: a minute in the provider's app does not lock", async () => {
     const { sim, web, app } = await unlockedApp();
     web().postMessage(
