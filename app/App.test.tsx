@@ -205,6 +205,38 @@ describe('the lock screen for the pending request', () => {
     expect(screen.queryByTestId('app-lock-input')).toBeNull();
   });
 
+  it('an unlock request made as the previous one ends gets a fresh screen that takes the PIN', async () => {
+    const { app } = boot({}, (s) => {
+      s.secureStore = createSimSecureStore({
+        app_lock_enabled: 'true',
+        app_lock_pin: pinHash,
+        app_lock_current_user_id: 'A',
+        app_lock_session_user_id: 'B',
+      });
+    });
+    await settle();
+    let first: boolean | undefined;
+    let second: boolean | undefined;
+    await act(async () => {
+      // The next request comes in the same tick the first one finishes, before a render.
+      void app.lockRequests.requestAppLockUnlock().then((result) => {
+        first = result;
+        void app.lockRequests.requestAppLockUnlock().then((next) => {
+          second = next;
+        });
+      });
+    });
+    await settle();
+    await type('1234');
+    await settleUntil(() => first !== undefined);
+    expect(first).toBe(true);
+    expect(app.lockRequests.getSnapshot()?.mode).toBe('unlock');
+    await type('1234');
+    await settleUntil(() => second !== undefined);
+    expect(second).toBe(true);
+    expect(screen.queryByTestId('app-lock-input')).toBeNull();
+  });
+
   it('sets up a PIN through the screen, and the back button cancels a set-up', async () => {
     const { app, sim } = boot();
     await settle();
