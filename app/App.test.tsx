@@ -6,7 +6,7 @@ import { createSimSecureStore } from '../platform/sim/secureStore';
 import { testConfig } from '../test-support/config';
 import { eventDetailsIn, receivedItems } from '../test-support/deliveries';
 import { App, createShellServices } from './App';
-import { createAppServices } from './services';
+import { createAppServices } from './appServices';
 
 const insets = {
   frame: { x: 0, y: 0, width: 390, height: 800 },

@@ -1,4 +1,4 @@
-import { createAppServices } from '../app/services';
+import { createAppServices } from '../app/appServices';
 import { createBridgeRouter } from '../bridge/router';
 import { createSimDevices } from '../platform/sim/devices';
 import type { SimLog } from '../platform/sim/log';
