@@ -121,6 +121,28 @@ describe('the app on the simulated device', () => {
     expect(received()).toContain('native:bridgeReady');
   });
 
+  it('gives the page only the reason, no ID, when the device limits ad tracking', async () => {
+    const limitedId = '38400000-8cf0-11bd-b23e-10b96e40000d';
+    const { web } = boot({}, (s) => {
+      s.tracking.advertisingInfo = { id: limitedId, isAdTrackingLimited: true };
+    });
+    await settle();
+    web().load('https://mivaro.app/');
+    await settle();
+    expect(eventDetailsIn(web().injected, 'native:advertisingIdStatus')).toEqual([
+      {
+        available: false,
+        platform: 'android',
+        reason: 'tracking_disabled',
+        isAdTrackingLimited: true,
+        trackingStatus: 'undetermined',
+        granted: true,
+      },
+    ]);
+    expect(eventDetailsIn(web().injected, 'native:advertisingId')).toEqual([]);
+    expect(web().injected.join('\n')).not.toContain(limitedId);
+  });
+
   it('delivers a purchase recovered while the update check hid the page once, at the next recovery', async () => {
     const { sim, web } = boot({}, (s) => {
       s.updates.checkOutcome = 'manual';
