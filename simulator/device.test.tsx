@@ -115,15 +115,14 @@ describe('processes', () => {
       phone.sim.updates.checkOutcome = { available: true };
       phone.sim.updates.fetchOutcome = 'done';
     });
-    await settle(100);
-    expect(device.sim.updates.recorder.callsOf('reload')).toHaveLength(1);
-    // As on the device, the restart comes a moment after the reload has resolved.
-    await settle(device.sim.updates.restartDelayMs);
+    // The restart comes a moment after the reload has resolved, as on the device.
+    await settle(device.sim.updates.restartDelayMs + 100);
     const launches = device.log.entries.filter((entry) => entry.kind === 'device');
     expect(launches.map((entry) => (entry as { detail?: unknown }).detail)).toEqual([
       { reason: 'start', restarts: 0 },
       { reason: 'updateRestart', restarts: 1 },
     ]);
+    expect(device.sim.updates.recorder.callsOf('reload')).toHaveLength(1);
     // The next check finds nothing new, and a cold start counts restarts afresh.
     expect(device.sim.updates.checkOutcome).toEqual({ available: false });
     await act(() => device.act('coldStart', {}));

@@ -2,6 +2,7 @@
  * The bridge script in a real Chromium page: what it installs, what the page's calls
  * post to the native channel, and the early background.
  */
+import { shellBackground } from '../../config/shellBackground';
 import type { Browser } from 'playwright-core';
 
 import {
@@ -301,6 +302,12 @@ describe('early background', () => {
 
   const dark = 'rgb(28, 28, 28)';
   const light = 'rgb(250, 250, 250)';
+
+  it('is the colour the shell paints under the web view', () => {
+    // The page script cannot import the app's constant: the two must not drift apart.
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(shellBackground.slice(at, at + 2), 16));
+    expect(`rgb(${r}, ${g}, ${b})`).toBe(dark);
+  });
   const transparent = 'rgba(0, 0, 0, 0)';
 
   const ownBackground = (css: string, where: 'head' | 'body') =>
