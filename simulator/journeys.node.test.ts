@@ -458,6 +458,33 @@ it('a deep link opens its page in the web view', async () => {
   await sim.screenshot('deep-link');
 }, 60_000);
 
+it('a new window from the page goes to the app: its own pages load in the web view, others open outside', async () => {
+  const sim = await journey();
+  const openedOutside = () =>
+    sim.page.evaluate(
+      () =>
+        (window as unknown as { __mivaroSim: { sim: { linking: { opened: string[] } } } })
+          .__mivaroSim.sim.linking.opened,
+    );
+  const before = (await sim.entries()).length;
+  await sim.web().evaluate(() => void window.open('/rewards/window?from=open'));
+  await waitForPath(sim, '/rewards/window?from=open', 'the page opened as a new window');
+  // The app navigated the page itself, as it does for a new window on the phone.
+  const navigation = (await sim.entries())
+    .slice(before)
+    .find((entry) => entry.kind === 'navigation');
+  expect(navigation).toMatchObject({
+    target: `${simulator.webOrigin}/rewards/window?from=open`,
+  });
+  await sim.web().evaluate(() => void window.open('https://elsewhere.example/x?y=1'));
+  await until(
+    openedOutside,
+    (opened) => opened.includes('https://elsewhere.example/x?y=1'),
+    'the other site opened outside the app',
+  );
+  await waitForPath(sim, '/rewards/window?from=open', 'the page staying where it was');
+}, 60_000);
+
 it('the keyboard shortens the web view and the page lays out above it', async () => {
   const sim = await journey();
   const frameHeight = async () =>
