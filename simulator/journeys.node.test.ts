@@ -108,12 +108,14 @@ async function openSimulator(): Promise<Simulator> {
     web: () => frameNamed(page, 'webview'),
     entries,
     async act(action, args) {
+      // No destructuring in the page function: Babel would turn it into a helper call
+      // that the page does not have.
       await page.evaluate(
-        ([name, values]) =>
+        (input) =>
           (
             window as unknown as { __mivaroSim: { act(a: string, b: unknown): Promise<void> } }
-          ).__mivaroSim.act(name, values),
-        [action, args] as const,
+          ).__mivaroSim.act(input.action, input.args),
+        { action: action as string, args: args as unknown },
       );
     },
     async received(from = 0) {
@@ -456,6 +458,26 @@ it('a deep link opens its page in the web view', async () => {
   // The new document gets the bridge-ready sequence again.
   await waitReceived(sim, 'native:appInfo');
   await sim.screenshot('deep-link');
+}, 60_000);
+
+it('a failed load keeps its panel until "다시 시도" loads the page again', async () => {
+  const sim = await journey();
+  await sim.act('webViewLoadError', { description: 'net::ERR_INTERNET_DISCONNECTED' });
+  // The load start of Android's own error page follows the failure: the panel stays.
+  await sim.phone.getByTestId('errorPanel').waitFor();
+  await expect(sim.phone.getByTestId('errorBody').textContent()).resolves.toBe(
+    'net::ERR_INTERNET_DISCONNECTED',
+  );
+  const before = (await sim.entries()).length;
+  await sim.phone.getByTestId('errorRetry').click();
+  await sim.phone.getByTestId('errorPanel').waitFor({ state: 'detached' });
+  // The document loaded again, and the new one got the bridge-ready sequence.
+  const reloaded = (await sim.entries()).slice(before);
+  expect(reloaded.filter((entry) => entry.kind === 'load').map((entry) => entry.phase)).toEqual([
+    'start',
+    'end',
+  ]);
+  await waitReceived(sim, 'native:appInfo');
 }, 60_000);
 
 it('a new window from the page goes to the app: its own pages load in the web view, others open outside', async () => {
