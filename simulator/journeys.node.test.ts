@@ -480,6 +480,27 @@ it('a failed load keeps its panel until "다시 시도" loads the page again', a
   await waitReceived(sim, 'native:appInfo');
 }, 60_000);
 
+it('a dead renderer is replaced by a fresh web view on the page the user was on', async () => {
+  const sim = await journey();
+  await sim.page.getByTestId('panel-link').fill('mivaro://rewards/today?from=deeplink');
+  await sim.page.getByTestId('panel-link-deliver').click();
+  await waitForPath(sim, '/rewards/today?from=deeplink', 'the deep-linked page');
+  await sim.act('webViewRendererGone', {});
+  await sim.phone.getByTestId('webViewSurfaceCover').waitFor();
+  // The cover goes after the fresh view's first load end.
+  await sim.phone.getByTestId('webViewSurfaceCover').waitFor({ state: 'detached' });
+  await waitForPath(sim, '/rewards/today?from=deeplink', 'the same page in the fresh view');
+  await waitReceived(sim, 'native:appInfo');
+  const gone = (await sim.entries()).filter(
+    (entry) =>
+      entry.kind === 'console' &&
+      entry.text === '[KivoPOC][WebView] renderer gone, replacing the web view',
+  );
+  expect(gone.map((entry) => (entry as { values: unknown[] }).values)).toEqual([
+    [{ didCrash: true }],
+  ]);
+}, 60_000);
+
 it('a new window from the page goes to the app: its own pages load in the web view, others open outside', async () => {
   const sim = await journey();
   const openedOutside = () =>
