@@ -315,6 +315,29 @@ describe('early background', () => {
       ? `<!doctype html><html><head><style>${css}</style></head><body><p>page</p></body></html>`
       : `<!doctype html><html><head></head><body><style>${css}</style><p>page</p></body></html>`;
 
+  it('is not added again once the page has removed it', async () => {
+    const page = await openBridgePage(browser, { eventNames: [] });
+    // Runs after the bridge script: removes the early style the moment it appears.
+    await page.page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        const early = document.getElementById('mivaro-native-early-background');
+        if (!early) return;
+        early.remove();
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    const own = await startPageServer({ '/': plainDocument });
+    try {
+      await page.load(own.url('/'));
+      await page.page.waitForTimeout(150);
+      await expect(paint(page)).resolves.toMatchObject({ styles: 0 });
+    } finally {
+      await own.close();
+      await page.page.close();
+    }
+  });
+
   it.each<[string, string, { root: string; body: string }]>([
     ['no background of its own', plainDocument, { root: dark, body: dark }],
     [
