@@ -80,7 +80,7 @@ describe('installing', () => {
   it('a later run installs nothing and paints nothing', async () => {
     const { page, inject } = bridgePage;
     // The first run's retries (at most 50 ms after the document's start) are over once a
-    // 50 ms timer set now has fired: only the later run may add the style back.
+    // 50 ms timer set now has fired: the style is in before the page removes it.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
     await page.evaluate(() => {
       const bridge = window.mivaroNativeBridge as unknown as Record<string, unknown>;
