@@ -10,7 +10,9 @@
  * - it runs scripts the phone injects and performs back and navigate requests,
  *   accepted only from its parent window on the phone's origin (so only the web
  *   view's top frame ever runs them);
- * - link taps and window.open in the top frame ask the phone's load decision first.
+ * - link taps in the top frame ask the phone's load decision first; a new window
+ *   (window.open, a link with a target of its own) is handed to the phone's new-window
+ *   handling, as Android hands it to the web view's window callback.
  */
 
 /** Marks every message between the phone and a shim. */
@@ -29,7 +31,8 @@ export type FrameToHost =
   | { kind: 'message'; data: string }
   | { kind: 'start'; url: string; canGoBack: boolean; status?: number; statusText?: string }
   | { kind: 'navigation'; url: string; canGoBack: boolean }
-  | { kind: 'request'; url: string };
+  | { kind: 'request'; url: string }
+  | { kind: 'window'; url: string };
 
 /** Messages the phone sends to the web view's top frame. */
 export type HostToFrame =
@@ -133,16 +136,19 @@ const shimBody = `
       node = node.parentNode;
     if (!node || node.nodeType !== 1 || !node.href || node.hasAttribute('download')) return;
     var url = absolute(node.href);
-    if (url === null || /^javascript:/i.test(url) || sameDocument(url)) return;
+    if (url === null || /^javascript:/i.test(url)) return;
+    var target = (node.getAttribute('target') || '').toLowerCase();
+    var newWindow = target !== '' && target !== '_self' && target !== '_top' && target !== '_parent';
+    if (!newWindow && sameDocument(url)) return;
     event.preventDefault();
-    toHost({ kind: 'request', url: url });
+    toHost({ kind: newWindow ? 'window' : 'request', url: url });
   });
 
   var open = window.open;
   window.open = function (url) {
     if (!attached) return open.apply(window, arguments);
     var target = absolute(url === undefined ? 'about:blank' : url);
-    if (target !== null) toHost({ kind: 'request', url: target });
+    if (target !== null) toHost({ kind: 'window', url: target });
     return null;
   };
 
@@ -185,7 +191,8 @@ export function readFrameMessage(data: unknown): FrameToHost | null {
       return start;
     }
     case 'request':
-      return typeof record.url === 'string' ? { kind: 'request', url: record.url } : null;
+    case 'window':
+      return typeof record.url === 'string' ? { kind: record.kind, url: record.url } : null;
     default:
       return null;
   }

@@ -216,6 +216,8 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
         props.onNavigationStateChange?.({ canGoBack: message.canGoBack, url: message.url });
       } else if (message.kind === 'navigation') {
         instance.navigationState({ canGoBack: message.canGoBack, url: message.url });
+      } else if (message.kind === 'window') {
+        instance.openWindow(message.url);
       } else {
         instance.requestLoad(message.url, true);
       }

@@ -93,12 +93,14 @@ async function openSimulator(browser: Browser, url: string): Promise<Simulator> 
     web: () => frameNamed(page, 'webview'),
     entries,
     async act(action, args) {
+      // No destructuring in the page function: Babel would turn it into a helper call
+      // that the page does not have.
       await page.evaluate(
-        ([name, values]) =>
+        (input) =>
           (
             window as unknown as { __mivaroSim: { act(a: string, b: unknown): Promise<void> } }
-          ).__mivaroSim.act(name, values),
-        [action, args] as const,
+          ).__mivaroSim.act(input.action, input.args),
+        { action: action as string, args: args as unknown },
       );
     },
     async received(from = 0) {
