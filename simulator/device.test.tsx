@@ -7,8 +7,9 @@ import { act, render } from '@testing-library/react-native';
 
 import { createSimWebView } from '../platform/sim/webview';
 import { createSimDevice, type DeviceClock, type SimDevice } from './device';
+import type { SimWebViewObserver } from './iframeWebView';
 import { classifyInjectedScript } from './injectedScripts';
-import { serializeLog } from './simLog';
+import { serializeLog, type SimLogEntry } from './simLog';
 import { PhoneRoot } from './PhoneRoot';
 
 const webUrl = 'http://127.0.0.1:8091/';
@@ -42,9 +43,13 @@ async function boot(arrange?: (device: SimDevice) => void) {
     },
     offset: () => offset,
   };
+  let observer: SimWebViewObserver = {};
   const device = createSimDevice({
     settings: { webUrl },
-    createWebView: () => createSimWebView(),
+    createWebView: (watch) => {
+      observer = watch;
+      return createSimWebView();
+    },
     clock,
     now: () => Date.now(),
   });
@@ -63,10 +68,14 @@ async function boot(arrange?: (device: SimDevice) => void) {
       .injected.map(classifyInjectedScript)
       .filter((seen) => seen.kind === 'event' && seen.name === name)
       .map((seen) => (seen as { detail: unknown }).detail);
+  // The page's messages pass the device's observer first, as the browser's web view does.
   const send = (type: string, payload?: unknown) =>
-    act(() =>
-      web().postMessage(JSON.stringify(payload === undefined ? { type } : { type, payload })),
-    );
+    act(() => {
+      const data = JSON.stringify(payload === undefined ? { type } : { type, payload });
+      const instance = web();
+      const message = { data, url: new URL(instance.url).origin, isTopFrame: true };
+      if (observer.onPageMessage?.(instance, message) !== false) instance.postMessage(data);
+    });
   return { device, clock, web, events, send };
 }
 
@@ -115,7 +124,8 @@ describe('processes', () => {
       phone.sim.updates.checkOutcome = { available: true };
       phone.sim.updates.fetchOutcome = 'done';
     });
-    await settle(100);
+    // The reload resolves first; the restart comes after it.
+    await settle(1000);
     const launches = device.log.entries.filter((entry) => entry.kind === 'device');
     expect(launches.map((entry) => (entry as { detail?: unknown }).detail)).toEqual([
       { reason: 'start', restarts: 0 },
@@ -335,5 +345,54 @@ describe('replay', () => {
     );
     expect(whats).toContain('replayStopped');
     expect(whats).not.toContain('replayEnd');
+  });
+});
+
+describe('the live log', () => {
+  type SdkEntry = Extract<SimLogEntry, { kind: 'sdk' }>;
+  const sdkEntries = (device: SimDevice) =>
+    device.log.entries.filter((entry): entry is SdkEntry => entry.kind === 'sdk');
+  const messageSeq = (device: SimDevice, type: string) =>
+    device.log.entries.findLast(
+      (entry) => entry.kind === 'message' && entry.data.includes(`"${type}"`),
+    )?.seq;
+
+  it('shows what reached each analytics SDK for a page message, and what an SDK refused', async () => {
+    const { device, send } = await boot();
+    send('log_login', { method: 'kakao' });
+    await settle();
+    const login = messageSeq(device, 'log_login');
+    expect(sdkEntries(device)).toContainEqual(
+      expect.objectContaining({
+        sdk: 'firebase',
+        name: 'login',
+        params: { method: 'kakao' },
+        forMessage: login,
+      }),
+    );
+
+    device.sim.firebaseAnalytics.recorder.failNext('logEvent', new Error('name is reserved'));
+    send('log_analytics_event', { name: 'level_up', params: { level: 3 } });
+    await settle();
+    expect(sdkEntries(device).at(-1)).toMatchObject({
+      sdk: 'firebase',
+      name: 'level_up',
+      refused: 'name is reserved',
+      forMessage: messageSeq(device, 'log_analytics_event'),
+    });
+  });
+
+  it('shows the Firebase, Meta and TikTok events of one funnel message', async () => {
+    const { device, send } = await boot();
+    send('send_meta_funnel_event', { eventName: 'ViewContent', contentId: 'p1', value: 900 });
+    await settle();
+    const forMessage = messageSeq(device, 'send_meta_funnel_event');
+    expect(forMessage).toBeDefined();
+    const reached = sdkEntries(device).filter((entry) => entry.forMessage === forMessage);
+    expect(reached.map((entry) => [entry.sdk, entry.name]).sort()).toEqual([
+      ['firebase', 'view_item'],
+      ['meta', 'fb_mobile_content_view'],
+      ['tiktok', 'ViewContent'],
+    ]);
   });
 });

@@ -44,7 +44,21 @@ export type SimLogEntryBody =
   | { kind: 'platform'; action: string; args: unknown }
   /** What the device did by itself: launches, restarts, replay marks. */
   | { kind: 'device'; what: string; detail?: unknown }
-  | { kind: 'console'; level: 'info' | 'warn' | 'error'; text: string; values: unknown[] };
+  | { kind: 'console'; level: 'info' | 'warn' | 'error'; text: string; values: unknown[] }
+  /**
+   * An event the app handed to an analytics SDK, with the page message it answered
+   * (its seq) when one came before it; `refused` holds the SDK's refusal.
+   */
+  | {
+      kind: 'sdk';
+      sdk: AnalyticsSdk;
+      name: string;
+      params: unknown;
+      forMessage?: number;
+      refused?: string;
+    };
+
+export type AnalyticsSdk = 'firebase' | 'meta' | 'tiktok';
 
 export type SimLogEntry = SimLogEntryBody & {
   seq: number;
@@ -242,6 +256,8 @@ export function redactEntry<E extends SimLogEntryBody>(entry: E, redactor: Redac
       return { ...entry, values: entry.values.map((value) => redactor.redact(value)) };
     case 'navigation':
       return { ...entry, target: redactor.redactUrl(entry.target) };
+    case 'sdk':
+      return { ...entry, params: redactor.redact(entry.params) };
     case 'load':
       return entry.url === undefined ? entry : { ...entry, url: redactor.redactUrl(entry.url) };
     case 'device':
@@ -276,6 +292,7 @@ const entryKinds = new Set([
   'platform',
   'device',
   'console',
+  'sdk',
 ]);
 
 function isEntry(value: unknown): value is SimLogEntry {
