@@ -3,9 +3,10 @@
  * sheets and the platform events the panel plays. (Journeys in Chromium drive the
  * same device in the browser.)
  */
-import { act, render } from '@testing-library/react-native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
 
 import { createSimWebView } from '../platform/sim/webview';
+import { pressTopModalBack } from '../test-support/modalBack';
 import { createSimDevice, type DeviceClock, type SimDevice } from './device';
 import type { SimWebViewObserver } from './iframeWebView';
 import { classifyInjectedScript } from './injectedScripts';
@@ -44,6 +45,7 @@ async function boot(arrange?: (device: SimDevice) => void) {
     offset: () => offset,
   };
   let observer: SimWebViewObserver = {};
+  let view: RenderResult | null = null;
   const device = createSimDevice({
     settings: { webUrl },
     createWebView: (watch) => {
@@ -52,13 +54,15 @@ async function boot(arrange?: (device: SimDevice) => void) {
     },
     clock,
     now: () => Date.now(),
+    pressModalBack: () => view !== null && pressTopModalBack(view),
   });
   arrange?.(device);
-  const view = render(<PhoneRoot device={device} />);
+  const shown = render(<PhoneRoot device={device} />);
+  view = shown;
   act(() => device.start());
   await settle();
   mounted.push(() => {
-    view.unmount();
+    shown.unmount();
     device.app?.dispose();
     device.sim.ads.dispose();
   });
@@ -311,6 +315,107 @@ describe('the device screens', () => {
     await settle();
     expect(passed).toBe(false);
     expect(device.getSnapshot().ui.biometricPrompt).toBeNull();
+  });
+});
+
+describe('the back button', () => {
+  const backPresses = (device: SimDevice) =>
+    device.log.entries.flatMap((entry) =>
+      entry.kind === 'device' && entry.what === 'backPressed' ? [entry.detail] : [],
+    );
+
+  /** The app with a page that has history, so that a back press would walk it. */
+  async function bootWithHistory() {
+    const booted = await boot();
+    await settle();
+    act(() => booted.web().load(webUrl));
+    act(() => booted.web().navigationState({ canGoBack: true, url: `${webUrl}second` }));
+    await settle();
+    return booted;
+  }
+
+  it('reaches the identity overlay first: it closes and the page hears the cancel, its history untouched', async () => {
+    const { device, web, send } = await bootWithHistory();
+    send('identity_start', { html: '<p>verify</p>' });
+    await settle();
+    expect(device.webView.byTestId('identityWebView')).not.toBeNull();
+    await act(() => device.act('back', {}));
+    await settle();
+    expect(device.webView.byTestId('identityWebView')).toBeNull();
+    expect(
+      web()
+        .injected.map(classifyInjectedScript)
+        .flatMap((seen) => (seen.kind === 'windowMessage' ? [seen.message] : [])),
+    ).toEqual([{ type: 'IDENTITY_VERIFICATION_CANCEL' }]);
+    expect(web().goBackCalls).toBe(0);
+    expect(backPresses(device)).toEqual([{ consumed: true, takenBy: 'modal' }]);
+  });
+
+  it('reaches the lock set-up screen first: the set-up ends as cancelled', async () => {
+    const { device, web, send, events } = await bootWithHistory();
+    send('setup_app_lock', { userId: 'user-1' });
+    await settle();
+    await act(() => device.act('back', {}));
+    await settle();
+    expect(device.app!.lockRequests.getSnapshot()).toBeNull();
+    expect(events('native:appLockSet')).toEqual([expect.objectContaining({ success: false })]);
+    expect(web().goBackCalls).toBe(0);
+  });
+
+  it('is held by the unlock screen: it stays up and the page stays where it is', async () => {
+    const { device, web, send } = await bootWithHistory();
+    send('setup_app_lock', { userId: 'user-1' });
+    await settle();
+    await act(async () => {
+      await device.app!.lockRequests.onComplete('2580');
+    });
+    await act(() => device.act('backgroundFor', { seconds: 60 }));
+    await settle();
+    expect(device.app!.lockRequests.getSnapshot()?.mode).toBe('unlock');
+    await act(() => device.act('back', {}));
+    await settle();
+    expect(device.app!.lockRequests.getSnapshot()?.mode).toBe('unlock');
+    expect(web().goBackCalls).toBe(0);
+    expect(backPresses(device)).toEqual([{ consumed: true, takenBy: 'modal' }]);
+  });
+
+  it('walks the page back when nothing is over it', async () => {
+    const { device, web } = await bootWithHistory();
+    await act(() => device.act('back', {}));
+    expect(web().goBackCalls).toBe(1);
+    expect(backPresses(device)).toEqual([{ consumed: true, takenBy: 'app' }]);
+  });
+
+  it("cancels the system's own sheets: the Play sheet and the biometric prompt", async () => {
+    const { device, send, events } = await bootWithHistory();
+    send('purchase', { productId: 'coins_100', orderId: 'o-1' });
+    await settle();
+    await act(() => device.act('back', {}));
+    await settle();
+    expect(device.getSnapshot().ui.purchase).toBeNull();
+    expect(events('native:purchaseComplete')).toEqual([]);
+    expect(events('native:purchaseCancelled')).toHaveLength(1);
+
+    let result: unknown;
+    act(() => {
+      void device.platform.localAuth
+        .authenticate({
+          promptMessage: '앱 잠금 해제',
+          cancelLabel: '취소',
+          disableDeviceFallback: true,
+        })
+        .then((answer) => {
+          result = answer;
+        });
+    });
+    await settle();
+    await act(() => device.act('back', {}));
+    await settle();
+    expect(result).toEqual({ success: false, error: 'user_cancel' });
+    expect(backPresses(device).map((press) => (press as { takenBy: string }).takenBy)).toEqual([
+      'storeSheet',
+      'biometricPrompt',
+    ]);
   });
 });
 

@@ -50,6 +50,11 @@ export interface SimDeviceDeps {
   now(): number;
   /** Also write the app's console lines to the console (the browser's developer tools). */
   echoLog?: boolean;
+  /**
+   * Gives the back press to the app's top visible modal screen through its
+   * onRequestClose, as Android does; false when none is shown.
+   */
+  pressModalBack?(): boolean;
 }
 
 export interface SimDevice {
@@ -262,6 +267,21 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     },
     note(what, detail) {
       log.add({ kind: 'device', what, ...(detail !== undefined ? { detail } : {}) });
+    },
+    pressBack() {
+      // What the system draws over the app takes the press first, then the app's top
+      // modal screen; only then do the app's back listeners hear it.
+      if (waitingPurchase) {
+        context.answerPurchase(() => ({ result: null }));
+        return 'storeSheet';
+      }
+      if (snapshot.ui.biometricPrompt !== null) {
+        hardware.sim.localAuth.finishPrompt({ success: false, error: 'user_cancel' });
+        return 'biometricPrompt';
+      }
+      if (snapshot.ui.ad !== null) return 'ad';
+      if (deps.pressModalBack?.() === true) return 'modal';
+      return hardware.sim.lifecycle.pressBack() ? 'app' : null;
     },
   };
 

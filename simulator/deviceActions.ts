@@ -130,8 +130,8 @@ export const deviceActions: Actions = {
     device.setUi({ appState: 'active' });
   },
   back(device) {
-    const consumed = device.sim.lifecycle.pressBack();
-    device.note('backPressed', { consumed });
+    const takenBy = device.pressBack();
+    device.note('backPressed', { consumed: takenBy !== null, takenBy });
   },
   keyboardShow(device, args) {
     const raw = record(args);

@@ -80,4 +80,8 @@ export interface DeviceContext {
   endAd(finished: boolean): void;
   adRevenueEnabled: boolean;
   note(what: string, detail?: unknown): void;
+  /** The hardware back button: who took the press, or null when nobody did. */
+  pressBack(): BackTaker | null;
 }
+
+export type BackTaker = 'storeSheet' | 'biometricPrompt' | 'ad' | 'modal' | 'app';
