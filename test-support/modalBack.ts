@@ -1,5 +1,4 @@
 import { fireEvent, type RenderResult } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { Modal } from 'react-native';
 
 /**
@@ -8,7 +7,7 @@ import { Modal } from 'react-native';
  */
 export function pressTopModalBack(view: RenderResult): boolean {
   const shown = view.UNSAFE_root.findAll(
-    (node: ReactTestInstance) => node.type === Modal && node.props.visible !== false,
+    (node: RenderResult['UNSAFE_root']) => node.type === Modal && node.props.visible !== false,
   );
   const top = shown.at(-1);
   if (!top) return false;
