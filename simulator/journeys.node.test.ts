@@ -108,12 +108,13 @@ async function openSimulator(): Promise<Simulator> {
     web: () => frameNamed(page, 'webview'),
     entries,
     async act(action, args) {
+      // No destructuring in the page function: its compiled helpers are not in the page.
       await page.evaluate(
-        ([name, values]) =>
+        (call: { name: string; values: unknown }) =>
           (
             window as unknown as { __mivaroSim: { act(a: string, b: unknown): Promise<void> } }
-          ).__mivaroSim.act(name, values),
-        [action, args] as const,
+          ).__mivaroSim.act(call.name, call.values),
+        { name: action as string, values: args as unknown },
       );
     },
     async received(from = 0) {
@@ -456,6 +457,92 @@ it('a deep link opens its page in the web view', async () => {
   // The new document gets the bridge-ready sequence again.
   await waitReceived(sim, 'native:appInfo');
   await sim.screenshot('deep-link');
+}, 60_000);
+
+type LoadRequest = Extract<SimLogEntry, { kind: 'load' }>;
+const loadRequests = (entries: SimLogEntry[]) =>
+  entries
+    .filter((entry): entry is LoadRequest => entry.kind === 'load' && entry.phase === 'request')
+    .map((entry) => [entry.url, entry.allowed]);
+
+it('every navigation of the page asks the load decision, and a tap the page cancelled stays in the page', async () => {
+  const sim = await journey();
+  const web = sim.web();
+  const origin = simulator.webOrigin;
+  const openedOutside = () =>
+    sim.page.evaluate(
+      () =>
+        (window as unknown as { __mivaroSim: { sim: { linking: { opened: string[] } } } })
+          .__mivaroSim.sim.linking.opened,
+    );
+  // A single-page app: its router cancels the tap in a handler on the document and
+  // moves by history; a link to a new window that the page also cancels.
+  await web.evaluate(() => {
+    (window as { __sameDocument?: boolean }).__sameDocument = true;
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<a id="spa-link" href="/spa/route">route</a><a id="spa-blank" href="https://example.com/blank" target="_blank">blank</a>',
+    );
+    document.addEventListener('click', (event) => {
+      const link = (event.target as Element).closest('a');
+      if (link?.id !== 'spa-link' && link?.id !== 'spa-blank') return;
+      event.preventDefault();
+      if (link.id === 'spa-link') history.pushState({}, '', link.href);
+    });
+  });
+  await web.locator('#spa-link').click();
+  await web.locator('#spa-blank').click();
+  await until(
+    () => web.evaluate(() => location.pathname),
+    (path) => path === '/spa/route',
+    'the route of the single-page app',
+  );
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await expect(
+    web.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument),
+  ).resolves.toBe(true);
+  expect(loadRequests(await sim.entries())).toEqual([]);
+
+  // A script sends the page to another site: the app opens it outside, the page stays.
+  await web.evaluate(() => {
+    location.href = 'https://example.com/from-script';
+  });
+  await until(
+    openedOutside,
+    (urls) => urls.includes('https://example.com/from-script'),
+    'the site opened outside',
+  );
+  await expect(
+    web.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument),
+  ).resolves.toBe(true);
+  expect(loadRequests(await sim.entries())).toEqual([['https://example.com/from-script', false]]);
+
+  // A link tap the page let through and the app's own navigation for a deep link.
+  await web.locator('#link-internal').click();
+  await waitForPath(sim, '/second?from=link', 'the linked page');
+  await sim.page.getByTestId('panel-link').fill('mivaro://rewards/today?from=deeplink');
+  await sim.page.getByTestId('panel-link-deliver').click();
+  await waitForPath(sim, '/rewards/today?from=deeplink', 'the deep-linked page');
+  expect(loadRequests(await sim.entries())).toEqual([
+    ['https://example.com/from-script', false],
+    [`${origin}/second?from=link`, true],
+    [`${origin}/rewards/today?from=deeplink`, true],
+  ]);
+  expect(await openedOutside()).toEqual(['https://example.com/from-script']);
+}, 60_000);
+
+it('the back button closes the identity overlay before the page hears it', async () => {
+  const sim = await journey();
+  const from = (await sim.received()).length;
+  await sim.call('startIdentityVerification');
+  await sim.phone.getByTestId('identityOverlayClose').waitFor();
+  await sim.act('back', {});
+  const cancelled = await waitReceived(sim, 'window message', from);
+  expect(detailOf(cancelled, 'window message')).toEqual({
+    data: { type: 'IDENTITY_VERIFICATION_CANCEL' },
+    origin: simulator.webOrigin,
+  });
+  await sim.phone.getByTestId('identityOverlayClose').waitFor({ state: 'detached' });
 }, 60_000);
 
 it('the keyboard shortens the web view and the page lays out above it', async () => {

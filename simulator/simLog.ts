@@ -35,10 +35,13 @@ export type SimLogEntryBody =
   | {
       kind: 'load';
       frame: FrameName;
-      phase: 'start' | 'end' | 'error' | 'httpError';
+      /** 'request': the view asked the app whether to load a top-frame URL. */
+      phase: 'start' | 'end' | 'error' | 'httpError' | 'request';
       url?: string;
       description?: string;
       statusCode?: number;
+      /** The app's answer to a request. */
+      allowed?: boolean;
     }
   /** A platform event: the input the replay plays again. */
   | { kind: 'platform'; action: string; args: unknown }

@@ -45,6 +45,15 @@ export function createWebViewLogObserver(deps: WebViewLogObserverDeps): SimWebVi
           length: script.length,
         });
     },
+    onLoadDecision(instance, decision) {
+      log.add({
+        kind: 'load',
+        frame: frameOf(instance.props.testID),
+        phase: 'request',
+        url: decision.url,
+        allowed: decision.allowed,
+      });
+    },
     onLoadEvent(instance, event) {
       const frame = frameOf(instance.props.testID);
       const entry = log.add({

@@ -64,7 +64,7 @@ export function describeEntry(entry: SimLogEntry): { title: string; detail: stri
       };
     case 'load':
       return {
-        title: `load ${entry.phase} [${entry.frame}]`,
+        title: `load ${entry.phase} [${entry.frame}]${entry.allowed === undefined ? '' : entry.allowed ? ' allowed' : ' refused'}`,
         detail: [entry.url, entry.statusCode, entry.description]
           .filter((part) => part !== undefined)
           .join(' '),
