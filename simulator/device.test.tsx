@@ -318,6 +318,154 @@ describe('the device screens', () => {
   });
 });
 
+describe('outcomes the panel plays', () => {
+  async function loaded() {
+    const booted = await boot();
+    await settle();
+    act(() => booted.web().load(webUrl));
+    await settle();
+    return booted;
+  }
+
+  it.each([
+    [
+      'google',
+      'cancelled_code',
+      'native:oauthCancelled',
+      { provider: 'google', reason: 'user_cancelled' },
+    ],
+    [
+      'google',
+      'in_progress',
+      'native:oauthCancelled',
+      { provider: 'google', reason: 'interrupted' },
+    ],
+    [
+      'google',
+      'no_id_token',
+      'native:oauthError',
+      { provider: 'google', error_code: 'missing_id_token' },
+    ],
+    [
+      'google',
+      'play_services_missing',
+      'native:oauthError',
+      { provider: 'google', error_code: 'PLAY_SERVICES_NOT_AVAILABLE' },
+    ],
+    [
+      'google',
+      'error',
+      'native:oauthError',
+      { provider: 'google', error: 'A network error occurred.', error_code: '7' },
+    ],
+    [
+      'kakao',
+      'no_id_token',
+      'native:oauthError',
+      { provider: 'kakao', error_code: 'missing_id_token' },
+    ],
+    ['kakao', 'error', 'native:oauthError', { provider: 'kakao', error_code: 'E_UNKNOWN' }],
+    [
+      'facebook',
+      'no_token',
+      'native:oauthError',
+      { provider: 'facebook', error_code: 'missing_token' },
+    ],
+    [
+      'facebook',
+      'error',
+      'native:oauthError',
+      {
+        provider: 'facebook',
+        error: 'Login Failed: the network connection was lost',
+        error_code: 'unknown',
+      },
+    ],
+    ['apple', 'unsupported', 'native:oauthError', { provider: 'apple', error_code: 'unsupported' }],
+    [
+      'apple',
+      'no_id_token',
+      'native:oauthError',
+      { provider: 'apple', error_code: 'missing_identity_token' },
+    ],
+    [
+      'apple',
+      'error',
+      'native:oauthError',
+      { provider: 'apple', error_code: 'E_SIGNIN_FAILED_ERROR' },
+    ],
+  ] as const)('a %s sign-in set to %s ends in %s', async (provider, outcome, event, detail) => {
+    const { device, send, events } = await loaded();
+    await act(() => device.act('signInOutcome', { provider, outcome }));
+    send('native_auth_start', { provider });
+    await settle();
+    expect(events(event)).toEqual([expect.objectContaining(detail)]);
+    expect(events('native:oauthComplete')).toEqual([]);
+  });
+
+  it('a Kakao account whose consent lacks openid logs in again asking for it, then goes to the backend', async () => {
+    const { device, send, events } = await loaded();
+    await act(() =>
+      device.act('signInOutcome', { provider: 'kakao', outcome: 'id_token_only_with_openid' }),
+    );
+    send('native_auth_start', { provider: 'kakao' });
+    await settle();
+    expect(device.sim.kakaoLogin.logins).toBe(2);
+    expect(device.sim.kakaoLogin.recorder.callsOf('login')[1]).toEqual([
+      expect.objectContaining({ scopes: ['openid'] }),
+    ]);
+    expect(events('native:oauthError')).toEqual([
+      expect.objectContaining({ provider: 'kakao', error_code: 'unknown' }),
+    ]);
+  });
+
+  it('a share sheet that cannot open answers with a share error; the next share works again', async () => {
+    const { device, send, events } = await loaded();
+    await act(() => device.act('shareOutcome', { outcome: 'fails' }));
+    send('share', { text: '보상' });
+    await settle();
+    expect(events('native:shareError')).toEqual([{ error: 'Failed to open share dialog' }]);
+    await act(() => device.act('shareOutcome', { outcome: 'dismissed' }));
+    send('share', { text: '보상' });
+    await settle(5000);
+    expect(events('native:shareComplete')).toEqual([{ success: false }]);
+  });
+
+  it('an external open that fails reaches the page as a bridge error', async () => {
+    const { device, send, events } = await loaded();
+    await act(() => device.act('externalOpen', { outcome: 'fails' }));
+    send('open_external', { url: 'https://example.com/terms' });
+    await settle();
+    expect(device.sim.linking.opened).toEqual([]);
+    expect(events('native:bridgeError')).toEqual([{ error: '링크를 열 수 없습니다.' }]);
+  });
+
+  it('without the Play Store app a store link opens on the web', async () => {
+    const { device, send } = await loaded();
+    await act(() => device.act('externalOpen', { outcome: 'noStoreApp' }));
+    send('open_external', { url: 'market://details?id=com.mivaro.app' });
+    await settle();
+    expect(device.sim.linking.opened).toEqual([
+      'https://play.google.com/store/apps/details?id=com.mivaro.app',
+    ]);
+  });
+
+  it('a store that is not available fails the purchase without a sheet', async () => {
+    const { device, web, send, events } = await loaded();
+    await act(() => device.act('storeAvailable', { available: false }));
+    await act(() => device.act('coldStart', {}));
+    await settle();
+    act(() => web().load(webUrl));
+    await settle();
+    send('purchase', { productId: 'coins_100', orderId: 'o-1' });
+    await settle();
+    expect(device.getSnapshot().ui.purchase).toBeNull();
+    expect(events('native:purchaseComplete')).toEqual([
+      expect.objectContaining({ success: false }),
+    ]);
+  });
+});
+
 describe('the back button', () => {
   const backPresses = (device: SimDevice) =>
     device.log.entries.flatMap((entry) =>

@@ -67,6 +67,8 @@ export interface SimDevice {
   readonly log: SimLogStore;
   /** The running app's services, or null before the first launch. */
   readonly app: AppServices | null;
+  /** Whether Google Play Billing answers (the panel's switch). */
+  readonly storeAvailable: boolean;
   /** How far the device's clock runs ahead of the real one. */
   clockOffsetMs(): number;
   subscribe(listener: () => void): () => void;
@@ -110,6 +112,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
   let toastSerial = 0;
   let nativeNotificationSerial = 0;
   let adRevenueEnabled = true;
+  let storeAvailable = true;
   let waitingPurchase: {
     request: PurchaseRequestArgs;
     answer(outcome: SimPurchaseOutcome): void;
@@ -163,6 +166,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
           setUi({ purchase: { productId: request.android.skus[0] ?? request.ios.sku } });
         }),
       adRevenueEnabled: () => adRevenueEnabled,
+      storeAvailable: () => storeAvailable,
       nextNativeNotificationId() {
         nativeNotificationSerial += 1;
         return `native-${nativeNotificationSerial}`;
@@ -265,6 +269,12 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     set adRevenueEnabled(enabled: boolean) {
       adRevenueEnabled = enabled;
     },
+    get storeAvailable() {
+      return storeAvailable;
+    },
+    set storeAvailable(available: boolean) {
+      storeAvailable = available;
+    },
     note(what, detail) {
       log.add({ kind: 'device', what, ...(detail !== undefined ? { detail } : {}) });
     },
@@ -326,6 +336,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     hardware = buildHardware();
     wireHardware();
     adRevenueEnabled = true;
+    storeAvailable = true;
     mainLoadEnds = [];
     startedAt = deps.now();
     redactor = createRedactor();
@@ -394,6 +405,9 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     log,
     get app() {
       return snapshot.process?.app ?? null;
+    },
+    get storeAvailable() {
+      return storeAvailable;
     },
     subscribe(listener) {
       listeners.add(listener);

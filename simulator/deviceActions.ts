@@ -7,10 +7,37 @@ import type { AppStateStatus } from '../platform/lifecycle';
 import type { RemoteMessage } from '../platform/messaging';
 import { attributionError } from '../platform/sim/attribution';
 import type { SimPurchaseOutcome } from '../platform/sim/iap';
+import { sdkFailure } from '../platform/sim/sdkAnswers';
 import type { DeviceContext } from './deviceContext';
 
 export type StoreAnswer = 'buy' | 'buyTwice' | 'cancel' | 'fail';
 export type SignInProvider = 'google' | 'kakao' | 'facebook' | 'apple';
+
+/**
+ * How each provider's sign-in can end on the phone: the SDK's own cancellations,
+ * answers without a token, a device or SDK that cannot sign in, and a plain failure
+ * of the SDK with its message and code.
+ */
+export const signInOutcomes = {
+  google: [
+    'success',
+    'cancelled',
+    'cancelled_code',
+    'in_progress',
+    'no_id_token',
+    'play_services_missing',
+    'error',
+  ],
+  kakao: ['success', 'cancelled', 'no_id_token', 'id_token_only_with_openid', 'error'],
+  facebook: ['success', 'cancelled', 'no_token', 'error'],
+  apple: ['success', 'cancelled', 'no_id_token', 'unsupported', 'error'],
+} as const satisfies Record<SignInProvider, readonly string[]>;
+
+export type SignInOutcome = (typeof signInOutcomes)[SignInProvider][number];
+
+export const shareOutcomes = ['shared', 'dismissed', 'fails'] as const;
+/** 'fails': no app takes any link; 'noStoreApp': only store app links cannot be opened. */
+export const externalOpenOutcomes = ['opens', 'fails', 'noStoreApp'] as const;
 
 export interface DeviceActionArgs {
   appState: { state: AppStateStatus };
@@ -47,8 +74,11 @@ export interface DeviceActionArgs {
   };
   advertisingId: { id: string; limited: boolean; fails: boolean };
   installReferrer: { referrer: string; errorCode?: string };
-  signInOutcome: { provider: SignInProvider; outcome: 'success' | 'cancelled' };
-  shareOutcome: { outcome: 'shared' | 'dismissed' };
+  signInOutcome: { provider: SignInProvider; outcome: SignInOutcome };
+  shareOutcome: { outcome: (typeof shareOutcomes)[number] };
+  externalOpen: { outcome: (typeof externalOpenOutcomes)[number] };
+  /** Whether Google Play Billing can be reached; its connection is made once per process. */
+  storeAvailable: { available: boolean };
   webViewLoadError: { description: string };
   webViewRendererGone: Record<string, never>;
 }
@@ -298,15 +328,88 @@ export const deviceActions: Actions = {
   signInOutcome(device, args) {
     const raw = record(args);
     const provider = oneOf(raw.provider, ['google', 'kakao', 'facebook', 'apple'], 'google');
-    const outcome = oneOf(raw.outcome, ['success', 'cancelled'], 'success');
-    const { sim } = device;
-    if (provider === 'google') sim.googleSignIn.signInOutcome = outcome;
-    else if (provider === 'kakao') sim.kakaoLogin.loginOutcome = outcome;
-    else if (provider === 'facebook') sim.facebookLogin.loginOutcome = outcome;
-    else sim.appleSignIn.signInOutcome = outcome;
+    const outcome: string = oneOf<string>(raw.outcome, signInOutcomes[provider], 'success');
+    const { googleSignIn, kakaoLogin, facebookLogin, appleSignIn } = device.sim;
+    if (provider === 'google') {
+      googleSignIn.playServices = outcome === 'play_services_missing' ? 'missing' : 'available';
+      googleSignIn.signInOutcome =
+        outcome === 'error'
+          ? { error: sdkFailure('A network error occurred.', '7') }
+          : outcome === 'play_services_missing'
+            ? 'success'
+            : (outcome as
+                'success' | 'cancelled' | 'cancelled_code' | 'in_progress' | 'no_id_token');
+    } else if (provider === 'kakao') {
+      kakaoLogin.idTokenMode =
+        outcome === 'no_id_token'
+          ? 'never'
+          : outcome === 'id_token_only_with_openid'
+            ? 'openid_scope'
+            : 'always';
+      kakaoLogin.loginOutcome =
+        outcome === 'error'
+          ? {
+              error: sdkFailure(
+                'KakaoSdkError(reason=Unknown, msg=network unreachable)',
+                'E_UNKNOWN',
+              ),
+            }
+          : outcome === 'cancelled'
+            ? 'cancelled'
+            : 'success';
+    } else if (provider === 'facebook') {
+      facebookLogin.loginOutcome =
+        outcome === 'error'
+          ? { error: new Error('Login Failed: the network connection was lost') }
+          : (outcome as 'success' | 'cancelled' | 'no_token');
+    } else {
+      appleSignIn.supported = outcome !== 'unsupported';
+      appleSignIn.signInOutcome =
+        outcome === 'error'
+          ? { error: sdkFailure('The sign in with Apple request failed', 'E_SIGNIN_FAILED_ERROR') }
+          : outcome === 'unsupported'
+            ? 'success'
+            : (outcome as 'success' | 'cancelled' | 'no_id_token');
+    }
   },
   shareOutcome(device, args) {
-    device.sim.share.outcome = oneOf(record(args).outcome, ['shared', 'dismissed'], 'shared');
+    const outcome = oneOf(record(args).outcome, shareOutcomes, 'shared');
+    const { share } = device.sim;
+    // React Native's share rejects when Android cannot show the chooser.
+    if (outcome === 'fails')
+      share.recorder.failAlways(
+        'share',
+        sdkFailure('Failed to open share dialog', 'E_UNABLE_TO_OPEN_DIALOG'),
+      );
+    else {
+      share.recorder.heal('share');
+      share.outcome = outcome;
+    }
+  },
+  externalOpen(device, args) {
+    const outcome = oneOf(record(args).outcome, externalOpenOutcomes, 'opens');
+    device.sim.linking.canOpen =
+      outcome === 'opens'
+        ? () => true
+        : outcome === 'fails'
+          ? () => false
+          : (url) => !url.toLowerCase().startsWith('market:');
+  },
+  storeAvailable(device, args) {
+    const { iap } = device.sim;
+    const available = record(args).available !== false;
+    device.storeAvailable = available;
+    if (available) {
+      iap.recorder.heal('initConnection');
+      iap.recorder.heal('requestPurchase');
+      return;
+    }
+    const unavailable = sdkFailure(
+      'Billing is unavailable. This may be a problem with your device, or the Play Store may be down.',
+      'E_IAP_NOT_AVAILABLE',
+    );
+    iap.recorder.failAlways('initConnection', unavailable);
+    iap.recorder.failAlways('requestPurchase', unavailable);
   },
   webViewLoadError(device, args) {
     mainWebView(device).failLoad(text(record(args).description, 'net::ERR_INTERNET_DISCONNECTED'));

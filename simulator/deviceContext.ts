@@ -79,6 +79,8 @@ export interface DeviceContext {
   /** The rewarded ad on screen ends. */
   endAd(finished: boolean): void;
   adRevenueEnabled: boolean;
+  /** Whether Google Play Billing answers; without it no purchase sheet opens. */
+  storeAvailable: boolean;
   note(what: string, detail?: unknown): void;
   /** The hardware back button: who took the press, or null when nobody did. */
   pressBack(): BackTaker | null;

@@ -35,6 +35,8 @@ export interface DeviceScreens {
   /** Shows the purchase sheet; settles with the user's answer. */
   askPurchase(request: PurchaseRequestArgs): Promise<SimPurchaseOutcome>;
   adRevenueEnabled(): boolean;
+  /** False: the store fails every request before any sheet shows. */
+  storeAvailable(): boolean;
   /** A new id for a notification the app's own native module posts. */
   nextNativeNotificationId(): string;
 }
@@ -192,6 +194,7 @@ export function createDevicePlatform(
     iap: {
       ...iap,
       async requestPurchase(request) {
+        if (!screens.storeAvailable()) return iap.requestPurchase(request);
         const outcome = await screens.askPurchase(request);
         iap.queueOutcome(outcome);
         return iap.requestPurchase(request);
