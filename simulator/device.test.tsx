@@ -80,7 +80,15 @@ async function boot(arrange?: (device: SimDevice) => void) {
       const message = { data, url: new URL(instance.url).origin, isTopFrame: true };
       if (observer.onPageMessage?.(instance, message) !== false) instance.postMessage(data);
     });
-  return { device, clock, web, events, send };
+  /** A load of the main page, seen by the device as the browser's web view shows it. */
+  const loadPage = () =>
+    act(() => {
+      const instance = web();
+      observer.onLoadEvent?.(instance, { phase: 'start', url: webUrl });
+      observer.onLoadEvent?.(instance, { phase: 'end', url: webUrl });
+      instance.load(webUrl);
+    });
+  return { device, clock, web, events, send, loadPage };
 }
 
 function listenerCounts(device: SimDevice) {
@@ -576,6 +584,52 @@ describe('replay', () => {
       ],
       new Date(),
     );
+
+  it("records the lock screen's answers with the PIN masked, and a replay answers the same way", async () => {
+    const { device, send, loadPage } = await boot();
+    await settle();
+    loadPage();
+    await settle();
+    // The user types each PIN a moment after the screen shows, as the replay does.
+    const answer = async (pin: string) => {
+      await settle(1000);
+      await act(async () => {
+        await device.app!.lockRequests.onComplete(pin);
+      });
+    };
+    send('setup_app_lock', { userId: 'user-1' });
+    await settle();
+    await answer('2580');
+    await act(() => device.act('backgroundFor', { seconds: 60 }));
+    await settle();
+    await answer('1111');
+    expect(device.app!.lockRequests.getSnapshot()?.mode).toBe('unlock');
+    await answer('2580');
+    expect(device.app!.lockRequests.getSnapshot()).toBeNull();
+
+    const saved = device.exportLog();
+    expect(saved).not.toContain('2580');
+    const answers = (entries: readonly SimLogEntry[]) =>
+      entries.flatMap((entry) =>
+        entry.kind === 'platform' && entry.action === 'lockScreen' ? [entry.args] : [],
+      );
+    const masked = [
+      { answer: 'complete', pin: '[redacted 1]' },
+      { answer: 'complete', pin: '[redacted 2]' },
+      { answer: 'complete', pin: '[redacted 1]' },
+    ];
+    expect(answers(device.log.entries)).toEqual(masked);
+
+    const replay = device.replay(saved);
+    await settle();
+    loadPage();
+    await settle(90_000);
+    await expect(replay).resolves.toMatchObject({ missedAnchors: 0, stopped: false });
+    expect(answers(device.log.entries)).toEqual(masked);
+    // Set up with the first PIN, refused the second, unlocked with the first again.
+    expect(device.app!.lockRequests.getSnapshot()).toBeNull();
+    await expect(device.app!.lockStore.verifyPin('0001')).resolves.toBe(true);
+  });
 
   it('stops at the stop control: later inputs stay out and the live page is heard again', async () => {
     const { device } = await boot();

@@ -147,6 +147,9 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
       mainLoadEnds.push(at);
       for (const waiter of [...loadEndWaiters]) waiter();
     },
+    onMainLinkTap(url) {
+      act('linkTap', { url }).catch((error: unknown) => console.warn('[MivaroSimulator]', error));
+    },
   });
 
   function buildHardware() {
@@ -189,6 +192,25 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     waitingPurchase = null;
   }
 
+  /**
+   * The lock screen's answers are the user's input: each is logged (its PIN masked, as
+   * every PIN is) before the app gets it. The answers as they were go to the replay.
+   */
+  function recordLockScreen(app: AppServices): DeviceProcess['lockScreen'] {
+    const { lockRequests } = app;
+    const complete = lockRequests.onComplete.bind(lockRequests);
+    const cancel = lockRequests.onCancel.bind(lockRequests);
+    lockRequests.onComplete = (pin) => {
+      log.add({ kind: 'platform', action: 'lockScreen', args: { answer: 'complete', pin } });
+      return complete(pin);
+    };
+    lockRequests.onCancel = () => {
+      log.add({ kind: 'platform', action: 'lockScreen', args: { answer: 'cancel' } });
+      cancel();
+    };
+    return { complete, cancel };
+  }
+
   function retire(process: DeviceProcess): void {
     // React unmounts the old tree when the new one mounts; its features go after.
     setTimeout(() => process.app.dispose(), 0);
@@ -201,7 +223,13 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     // As the Android entry does: the background handler before the screen.
     app.push.registerBackgroundPushHandler();
     launches += 1;
-    const process: DeviceProcess = { key: launches, app, shell: createShellServices(app) };
+    const lockScreen = recordLockScreen(app);
+    const process: DeviceProcess = {
+      key: launches,
+      app,
+      shell: createShellServices(app),
+      lockScreen,
+    };
     update({
       process,
       ui: {

@@ -3,6 +3,7 @@
  * record, so that it can stand in a saved log; values from a hand-edited log are read
  * defensively and fall back to the panel's defaults.
  */
+import { pinLength } from '../applock/PinDots';
 import type { AppStateStatus } from '../platform/lifecycle';
 import type { RemoteMessage } from '../platform/messaging';
 import { attributionError } from '../platform/sim/attribution';
@@ -79,6 +80,10 @@ export interface DeviceActionArgs {
   externalOpen: { outcome: (typeof externalOpenOutcomes)[number] };
   /** Whether Google Play Billing can be reached; its connection is made once per process. */
   storeAvailable: { available: boolean };
+  /** The user answers the app's lock screen: a PIN (masked in a saved log) or cancel. */
+  lockScreen: { answer: 'complete' | 'cancel'; pin?: string };
+  /** The user taps a link to another document in the main web view. */
+  linkTap: { url: string };
   webViewLoadError: { description: string };
   webViewRendererGone: Record<string, never>;
 }
@@ -108,6 +113,17 @@ const appStates: readonly AppStateStatus[] = ['active', 'inactive', 'background'
 function message(value: unknown): RemoteMessage {
   const raw = record(value);
   return raw as RemoteMessage;
+}
+
+const maskedSecret = /^\[redacted (\d+)\]$/;
+
+/**
+ * A saved log holds each PIN masked, numbered per distinct PIN: a replay types a PIN
+ * made of that number, so the same PIN again matches and another one does not.
+ */
+export function replayPin(pin: string): string {
+  const masked = maskedSecret.exec(pin);
+  return masked ? masked[1]!.padStart(pinLength, '0').slice(-pinLength) : pin;
 }
 
 /** The deep link a tap on the app's own notification opens. */
@@ -410,6 +426,17 @@ export const deviceActions: Actions = {
     );
     iap.recorder.failAlways('initConnection', unavailable);
     iap.recorder.failAlways('requestPurchase', unavailable);
+  },
+  async lockScreen(device, args) {
+    const raw = record(args);
+    const screen = device.process?.lockScreen;
+    if (!screen) throw new Error('The app is not running');
+    if (raw.answer === 'cancel') screen.cancel();
+    else await screen.complete(replayPin(text(raw.pin, '')));
+  },
+  linkTap(device, args) {
+    const url = text(record(args).url, '');
+    if (url !== '') mainWebView(device).requestLoad(url, true);
   },
   webViewLoadError(device, args) {
     mainWebView(device).failLoad(text(record(args).description, 'net::ERR_INTERNET_DISCONNECTED'));

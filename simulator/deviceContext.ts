@@ -55,6 +55,8 @@ export interface DeviceProcess {
   key: number;
   app: AppServices;
   shell: ShellServices;
+  /** The lock screen's answers, unrecorded: what a replay plays. */
+  lockScreen: { complete(pin: string): Promise<boolean>; cancel(): void };
 }
 
 export interface DeviceSnapshot {

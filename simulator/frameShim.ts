@@ -43,7 +43,8 @@ export type FrameToHost =
       statusText?: string;
     }
   | { kind: 'navigation'; url: string; canGoBack: boolean }
-  | { kind: 'request'; url: string }
+  /** `tap`: the user's own tap started it, not a script. */
+  | { kind: 'request'; url: string; tap?: boolean }
   /** A navigation that goes ahead without the decision (a POST form). */
   | { kind: 'unasked'; url: string }
   | { kind: 'open'; url: string };
@@ -165,7 +166,10 @@ const shimBody = `
         return;
       }
       event.preventDefault();
-      toHost({ kind: 'request', url: url });
+      // A tap on a link (or a form sent by hand) is the user's input; a script's is not.
+      var request = { kind: 'request', url: url };
+      if (event.userInitiated === true) request.tap = true;
+      toHost(request);
     });
   }
 
@@ -268,6 +272,10 @@ export function readFrameMessage(data: unknown): FrameToHost | null {
       return start;
     }
     case 'request':
+      if (typeof record.url !== 'string') return null;
+      return record.tap === true
+        ? { kind: 'request', url: record.url, tap: true }
+        : { kind: 'request', url: record.url };
     case 'unasked':
     case 'open':
       return typeof record.url === 'string' ? { kind: record.kind, url: record.url } : null;

@@ -30,6 +30,11 @@ export interface SimWebViewObserver {
   onPageMessage?(instance: SimWebViewInstance, message: WebViewMessage): boolean | void;
   onInject?(instance: SimWebViewInstance, script: string): void;
   onLoadEvent?(instance: SimWebViewInstance, event: SimWebViewLoadEvent): void;
+  /**
+   * The user tapped a link in the top frame; true when the observer takes the tap
+   * (and asks `requestLoad` itself), as the simulator does to record it as an input.
+   */
+  onLinkTap?(instance: SimWebViewInstance, url: string): boolean;
   /** The view asked the app whether to load a top-frame URL. */
   onLoadDecision?(instance: SimWebViewInstance, decision: { url: string; allowed: boolean }): void;
 }
@@ -249,7 +254,7 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
         decidedLoad = normalUrl(message.url);
       } else if (message.kind === 'open') {
         instance.openWindow(message.url);
-      } else {
+      } else if (!(message.tap === true && observer?.onLinkTap?.(instance, message.url) === true)) {
         instance.requestLoad(message.url, true);
       }
     }

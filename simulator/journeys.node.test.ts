@@ -529,6 +529,11 @@ it('every navigation of the page asks the load decision, and a tap the page canc
     [`${origin}/rewards/today?from=deeplink`, true],
   ]);
   expect(await openedOutside()).toEqual(['https://example.com/from-script']);
+  // The tap is the user's input, which a replay plays again; the script's is not.
+  const inputs = (await sim.entries()).flatMap((entry) =>
+    entry.kind === 'platform' && entry.action === 'linkTap' ? [entry.args] : [],
+  );
+  expect(inputs).toEqual([{ url: `${origin}/second?from=link` }]);
 }, 60_000);
 
 it('the back button closes the identity overlay before the page hears it', async () => {
@@ -640,6 +645,16 @@ it('a saved log replays into a fresh app with the same messages and events', asy
   await waitReceived(sim, 'native:rewardedAdCompleted', from);
   await sim.call('checkBiometricAvailable');
   await waitReceived(sim, 'native:biometricAvailable', from);
+  // A link tap loads another page, whose load end the inputs after it count from.
+  await sim.web().locator('#link-internal').click();
+  await waitForPath(sim, '/second?from=link', 'the linked page');
+  await waitReceived(sim, 'native:appInfo');
+  await sim.call('getAppInfo');
+  await until(
+    () => sim.entries(),
+    (all) => all.filter((entry) => entry.kind === 'message').length >= 4,
+    'the message on the linked page',
+  );
 
   const download = sim.page.waitForEvent('download');
   await sim.page.getByTestId('log-save').click();
