@@ -528,7 +528,24 @@ it('every navigation of the page asks the load decision, and a tap the page canc
     [`${origin}/second?from=link`, true],
     [`${origin}/rewards/today?from=deeplink`, true],
   ]);
-  expect(await openedOutside()).toEqual(['https://example.com/from-script']);
+  // A link to a new window the page let through, and window.open: the app's new-window
+  // handler decides, and another site opens outside.
+  await sim
+    .web()
+    .evaluate(() =>
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<a id="new-window" href="https://example.com/new-window" target="_blank">new</a>',
+      ),
+    );
+  await sim.web().locator('#new-window').click();
+  await sim.web().evaluate(() => void window.open('https://example.com/opened'));
+  await until(openedOutside, (urls) => urls.length >= 3, 'the new windows opened outside');
+  expect(await openedOutside()).toEqual([
+    'https://example.com/from-script',
+    'https://example.com/new-window',
+    'https://example.com/opened',
+  ]);
   // The tap is the user's input, which a replay plays again; the script's is not.
   const inputs = (await sim.entries()).flatMap((entry) =>
     entry.kind === 'platform' && entry.action === 'linkTap' ? [entry.args] : [],
