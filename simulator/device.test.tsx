@@ -136,8 +136,8 @@ describe('processes', () => {
       phone.sim.updates.checkOutcome = { available: true };
       phone.sim.updates.fetchOutcome = 'done';
     });
-    // The reload resolves first; the restart comes after it.
-    await settle(1000);
+    // The restart comes a moment after the reload has resolved, as on the device.
+    await settle(device.sim.updates.restartDelayMs + 100);
     const launches = device.log.entries.filter((entry) => entry.kind === 'device');
     expect(launches.map((entry) => (entry as { detail?: unknown }).detail)).toEqual([
       { reason: 'start', restarts: 0 },

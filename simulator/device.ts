@@ -7,7 +7,7 @@
  * the bridge, and plays platform events for the panel and for a replay.
  */
 import { createShellServices } from '../app/App';
-import { createAppServices, type AppServices } from '../app/services';
+import { createAppServices, type AppServices } from '../app/appServices';
 import { sourcesFromManifest } from '../config';
 import { resolveMivaroConfig, userAgentFor, type MivaroConfig } from '../config/resolve';
 import type { Platform } from '../platform';

@@ -2,7 +2,7 @@
  * What the device draws over the app, its processes, and the part of the device
  * that the platform events work on.
  */
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/appServices';
 import type { PurchaseRequestArgs } from '../platform/iap';
 import type { AppStateStatus, StatusBarStyle } from '../platform/lifecycle';
 import type { SimPlatform } from '../platform/sim';
