@@ -623,7 +623,8 @@ describe('replay', () => {
     const replay = device.replay(saved);
     await settle();
     loadPage();
-    await settle(90_000);
+    // In steps a storage read can finish within, as the live answers had.
+    for (let second = 0; second < 90; second += 1) await settle(1000);
     await expect(replay).resolves.toMatchObject({ missedAnchors: 0, stopped: false });
     expect(answers(device.log.entries)).toEqual(masked);
     // Set up with the first PIN, refused the second, unlocked with the first again.
