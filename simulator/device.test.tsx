@@ -690,6 +690,22 @@ describe('the live log', () => {
     });
   });
 
+  it("shows the user each SDK was given for the page's user message", async () => {
+    const { device, send } = await boot();
+    send('set_app_lock_user', { userId: 'u-9' });
+    await settle();
+    const forMessage = messageSeq(device, 'set_app_lock_user');
+    expect(
+      sdkEntries(device)
+        .filter((entry) => entry.forMessage === forMessage)
+        .map((entry) => [entry.sdk, entry.name, entry.params]),
+    ).toEqual([
+      ['firebase', 'setUserId()', { userId: 'u-9' }],
+      ['meta', 'setUserId()', { userId: 'u-9' }],
+      ['tiktok', 'identify()', { userId: 'u-9' }],
+    ]);
+  });
+
   it('shows the Firebase, Meta and TikTok events of one funnel message', async () => {
     const { device, send } = await boot();
     send('send_meta_funnel_event', { eventName: 'ViewContent', contentId: 'p1', value: 900 });

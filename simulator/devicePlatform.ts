@@ -41,7 +41,10 @@ export interface DeviceScreens {
   nextNativeNotificationId(): string;
 }
 
-/** The latest page message in the log, which an SDK call that follows it answers. */
+/**
+ * The latest page message in the log: the one an SDK call most likely answers (the
+ * app's handlings interleave, so a slow one may be shown under a later message).
+ */
 function latestMessageSeq(log: SimLogStore): number | undefined {
   const { entries } = log;
   for (let at = entries.length - 1; at >= 0; at -= 1)
@@ -129,16 +132,25 @@ export function createDevicePlatform(
   return {
     ...sim.platform,
     WebView: webView.WebView,
+    // Calls other than events are named with parentheses: "setUserId()".
     firebaseAnalytics: {
       logEvent: (name, params) =>
         reportSdk(log, 'firebase', name, params, () => firebaseAnalytics.logEvent(name, params)),
-      setUserId: (userId) => firebaseAnalytics.setUserId(userId),
+      setUserId: (userId) =>
+        reportSdk(log, 'firebase', 'setUserId()', { userId }, () =>
+          firebaseAnalytics.setUserId(userId),
+        ),
       setAnalyticsCollectionEnabled: (enabled) =>
-        firebaseAnalytics.setAnalyticsCollectionEnabled(enabled),
+        reportSdk(log, 'firebase', 'setAnalyticsCollectionEnabled()', { enabled }, () =>
+          firebaseAnalytics.setAnalyticsCollectionEnabled(enabled),
+        ),
     },
     metaEvents: {
       initialize: () => metaEvents.initialize(),
-      setAdvertiserTrackingEnabled: (enabled) => metaEvents.setAdvertiserTrackingEnabled(enabled),
+      setAdvertiserTrackingEnabled: (enabled) =>
+        reportSdk(log, 'meta', 'setAdvertiserTrackingEnabled()', { enabled }, () =>
+          metaEvents.setAdvertiserTrackingEnabled(enabled),
+        ),
       logEvent: (name, valueToSum, params) =>
         reportSdk(
           log,
@@ -147,7 +159,8 @@ export function createDevicePlatform(
           valueToSum === undefined ? params : { ...params, valueToSum },
           () => metaEvents.logEvent(name, valueToSum, params),
         ),
-      setUserId: (userId) => metaEvents.setUserId(userId),
+      setUserId: (userId) =>
+        reportSdk(log, 'meta', 'setUserId()', { userId }, () => metaEvents.setUserId(userId)),
     },
     tiktokEvents: {
       initialize: (appId, options) => tiktokEvents.initialize(appId, options),
@@ -159,8 +172,9 @@ export function createDevicePlatform(
           eventId === undefined ? params : { ...params, eventId },
           () => tiktokEvents.trackEvent(name, eventId, params),
         ),
-      identify: (userId) => tiktokEvents.identify(userId),
-      logout: () => tiktokEvents.logout(),
+      identify: (userId) =>
+        reportSdk(log, 'tiktok', 'identify()', { userId }, () => tiktokEvents.identify(userId)),
+      logout: () => reportSdk(log, 'tiktok', 'logout()', {}, () => tiktokEvents.logout()),
     },
     log: { info: consoleLine('info'), warn: consoleLine('warn'), error: consoleLine('error') },
     lifecycle: {

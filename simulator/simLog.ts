@@ -49,8 +49,9 @@ export type SimLogEntryBody =
   | { kind: 'device'; what: string; detail?: unknown }
   | { kind: 'console'; level: 'info' | 'warn' | 'error'; text: string; values: unknown[] }
   /**
-   * An event the app handed to an analytics SDK, with the page message it answered
-   * (its seq) when one came before it; `refused` holds the SDK's refusal.
+   * An event or call the app handed to an analytics SDK, with the latest page message
+   * before it (its seq), the one it most likely answers; `refused` holds the SDK's
+   * refusal.
    */
   | {
       kind: 'sdk';
