@@ -113,6 +113,7 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
     // The document load the view itself started or let through: its start is not
     // asked again. The source's first load is not asked, as loadUrl is not on Android.
     let decidedLoad: string | null = normalUrl(sourceUrl(initial));
+    let refusedDocument = false;
     const navigate = (target: string) => {
       decidedLoad = normalUrl(target);
       send({ kind: 'navigate', url: target });
@@ -233,7 +234,6 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
       // navigates on its own, as it may on the device.
       if (!isTopFrame) return;
       if (message.kind === 'start') {
-        send({ kind: 'attach' });
         const expected = decidedLoad;
         decidedLoad = null;
         // A document the page reached past the decision (a navigation before the shim
@@ -241,9 +241,12 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
         const traversal =
           message.navigationType === 'traverse' || message.navigationType === 'reload';
         if (!traversal && normalUrl(message.url) !== expected && !decide(message.url, true)) {
+          refusedDocument = true;
           send({ kind: 'goBack' });
           return;
         }
+        refusedDocument = false;
+        send({ kind: 'attach' });
         instance.startLoad(message.url);
         if (message.status !== undefined && message.status >= 400)
           instance.httpError(message.status, message.statusText ?? '');
@@ -268,6 +271,8 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
         frame = element;
       },
       frameLoaded() {
+        // A document the app refused never loaded as far as the app knows.
+        if (refusedDocument) return;
         instance.finishLoad();
       },
       update(next: WebViewProps) {
