@@ -3,7 +3,7 @@
  * sheets and the platform events the panel plays. (Journeys in Chromium drive the
  * same device in the browser.)
  */
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
 
 import { createSimWebView } from '../platform/sim/webview';
 import { pressTopModalBack } from '../test-support/modalBack';
@@ -11,7 +11,7 @@ import { createSimDevice, type DeviceClock, type SimDevice } from './device';
 import type { SimWebViewObserver } from './iframeWebView';
 import { classifyInjectedScript } from './injectedScripts';
 import { serializeLog, type SimLogEntry } from './simLog';
-import { PhoneRoot } from './PhoneRoot';
+import { DeviceLayer, PhoneRoot } from './PhoneRoot';
 
 const webUrl = 'http://127.0.0.1:8091/';
 
@@ -323,6 +323,28 @@ describe('the device screens', () => {
     await settle();
     expect(passed).toBe(false);
     expect(device.getSnapshot().ui.biometricPrompt).toBeNull();
+  });
+
+  it("draws the app's cancel label on the biometric prompt, and its tap cancels", async () => {
+    const { device } = await boot();
+    const layer = render(<DeviceLayer device={device} />);
+    let answer: unknown;
+    act(() => {
+      void device.platform.localAuth
+        .authenticate({
+          promptMessage: '앱 잠금 해제',
+          cancelLabel: 'PIN 입력',
+          disableDeviceFallback: true,
+        })
+        .then((result) => {
+          answer = result;
+        });
+    });
+    await settle();
+    fireEvent.press(layer.getByText('PIN 입력'));
+    await settle();
+    expect(answer).toEqual({ success: false, error: 'user_cancel' });
+    layer.unmount();
   });
 });
 

@@ -55,7 +55,8 @@ export interface DeviceActionArgs {
   pushFromBackground: { message: RemoteMessage };
   notificationTap: { id: string };
   pushPermission: { status: 'undetermined' | 'granted' | 'denied'; answer: 'granted' | 'denied' };
-  biometricAnswer: { pass: boolean };
+  /** `cancelled`: the user taps the prompt's cancel button (the app's cancel label). */
+  biometricAnswer: { pass: boolean; cancelled?: boolean };
   biometrics: { hardware: boolean; enrolled: boolean };
   updateOffer: { available: boolean; download: 'manual' | 'instant' | 'fail' };
   updateProgress: { progress: number };
@@ -238,10 +239,13 @@ export const deviceActions: Actions = {
   biometricAnswer(device, args) {
     const { localAuth } = device.sim;
     if (localAuth.pendingPrompts() === 0) throw new Error('No biometric prompt is shown');
+    const raw = record(args);
     localAuth.finishPrompt(
-      record(args).pass === true
-        ? { success: true }
-        : { success: false, error: 'authentication_failed' },
+      raw.cancelled === true
+        ? { success: false, error: 'user_cancel' }
+        : raw.pass === true
+          ? { success: true }
+          : { success: false, error: 'authentication_failed' },
     );
   },
   biometrics(device, args) {
