@@ -7,6 +7,7 @@ import { AppRegistry } from 'react-native';
 import { installPlatform } from './platform';
 import { createSimDevice } from './simulator/device';
 import { installDeviceClock } from './simulator/deviceClock';
+import { pressTopModalBack } from './simulator/modalBack';
 import { createIframeWebView } from './simulator/iframeWebView';
 import { NotStarted } from './simulator/NotStarted';
 import { readPageSettings, type SimulatorWindow } from './simulator/pageSettings';
@@ -31,6 +32,7 @@ if (page === null) {
     clock: installDeviceClock(),
     now: () => performance.now(),
     echoLog: true,
+    pressModalBack: () => pressTopModalBack(document),
   });
   // A replay starts on fresh hardware: the installed platform follows it.
   installPlatform(device.platform);

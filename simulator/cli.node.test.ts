@@ -270,7 +270,7 @@ describe('webSourceFingerprint', () => {
     ['a test', 'app/App.test.tsx', false],
     ['an installed package', 'node_modules/x/index.js', false],
     ['the build itself', 'build/simulator/web/index.html', false],
-  ])('%s changed: a new build is due %s', (_case, file, changes) => {
+  ])('%s changed (%s): a new build is due: %s', (_case, file, changes) => {
     const before = webSourceFingerprint(root);
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
     fs.writeFileSync(path.join(root, file), 'changed');

@@ -55,6 +55,11 @@ export interface SimDeviceDeps {
   now(): number;
   /** Also write the app's console lines to the console (the browser's developer tools). */
   echoLog?: boolean;
+  /**
+   * Gives the back press to the app's top visible modal screen through its
+   * onRequestClose, as Android does; false when none is shown.
+   */
+  pressModalBack?(): boolean;
 }
 
 export interface SimDevice {
@@ -67,6 +72,8 @@ export interface SimDevice {
   readonly log: SimLogStore;
   /** The running app's services, or null before the first launch. */
   readonly app: AppServices | null;
+  /** Whether Google Play Billing answers (the panel's switch). */
+  readonly storeAvailable: boolean;
   /** How far the device's clock runs ahead of the real one. */
   clockOffsetMs(): number;
   subscribe(listener: () => void): () => void;
@@ -112,6 +119,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
   let toastSerial = 0;
   let nativeNotificationSerial = 0;
   let adRevenueEnabled = true;
+  let storeAvailable = true;
   let waitingPurchase: {
     request: PurchaseRequestArgs;
     answer(outcome: SimPurchaseOutcome): void;
@@ -146,6 +154,9 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
       mainLoadEnds.push(at);
       for (const waiter of [...loadEndWaiters]) waiter();
     },
+    onMainLinkTap(url) {
+      act('linkTap', { url }).catch((error: unknown) => console.warn('[MivaroSimulator]', error));
+    },
   });
 
   function buildHardware() {
@@ -165,6 +176,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
           setUi({ purchase: { productId: request.android.skus[0] ?? request.ios.sku } });
         }),
       adRevenueEnabled: () => adRevenueEnabled,
+      storeAvailable: () => storeAvailable,
       nextNativeNotificationId() {
         nativeNotificationSerial += 1;
         return `native-${nativeNotificationSerial}`;
@@ -187,6 +199,25 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     waitingPurchase = null;
   }
 
+  /**
+   * The lock screen's answers are the user's input: each is logged (its PIN masked, as
+   * every PIN is) before the app gets it. The answers as they were go to the replay.
+   */
+  function recordLockScreen(app: AppServices): DeviceProcess['lockScreen'] {
+    const { lockRequests } = app;
+    const complete = lockRequests.onComplete.bind(lockRequests);
+    const cancel = lockRequests.onCancel.bind(lockRequests);
+    lockRequests.onComplete = (pin) => {
+      log.add({ kind: 'platform', action: 'lockScreen', args: { answer: 'complete', pin } });
+      return complete(pin);
+    };
+    lockRequests.onCancel = () => {
+      log.add({ kind: 'platform', action: 'lockScreen', args: { answer: 'cancel' } });
+      cancel();
+    };
+    return { complete, cancel };
+  }
+
   function retire(process: DeviceProcess): void {
     // React unmounts the old tree when the new one mounts; its features go after.
     setTimeout(() => process.app.dispose(), 0);
@@ -199,7 +230,13 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     // As the Android entry does: the background handler before the screen.
     app.push.registerBackgroundPushHandler();
     launches += 1;
-    const process: DeviceProcess = { key: launches, app, shell: createShellServices(app) };
+    const lockScreen = recordLockScreen(app);
+    const process: DeviceProcess = {
+      key: launches,
+      app,
+      shell: createShellServices(app),
+      lockScreen,
+    };
     update({
       process,
       ui: {
@@ -267,8 +304,29 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     set adRevenueEnabled(enabled: boolean) {
       adRevenueEnabled = enabled;
     },
+    get storeAvailable() {
+      return storeAvailable;
+    },
+    set storeAvailable(available: boolean) {
+      storeAvailable = available;
+    },
     note(what, detail) {
       log.add({ kind: 'device', what, ...(detail !== undefined ? { detail } : {}) });
+    },
+    pressBack() {
+      // What the system draws over the app takes the press first, then the app's top
+      // modal screen; only then do the app's back listeners hear it.
+      if (waitingPurchase) {
+        context.answerPurchase(() => ({ result: null }));
+        return 'storeSheet';
+      }
+      if (snapshot.ui.biometricPrompt !== null) {
+        hardware.sim.localAuth.finishPrompt({ success: false, error: 'user_cancel' });
+        return 'biometricPrompt';
+      }
+      if (snapshot.ui.ad !== null) return 'ad';
+      if (deps.pressModalBack?.() === true) return 'modal';
+      return hardware.sim.lifecycle.pressBack() ? 'app' : null;
     },
   };
 
@@ -325,6 +383,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     hardware = buildHardware();
     wireHardware();
     adRevenueEnabled = true;
+    storeAvailable = true;
     mainLoadEnds = [];
     startedAt = deps.now();
     redactor = createRedactor();
@@ -414,6 +473,9 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     log,
     get app() {
       return snapshot.process?.app ?? null;
+    },
+    get storeAvailable() {
+      return storeAvailable;
     },
     subscribe(listener) {
       listeners.add(listener);

@@ -81,26 +81,29 @@ describe('the frame shim', () => {
           document.getElementById(id)?.click();
         window.open('/opened');
         window.open();
-        // Reports keep their order: this one comes last.
-        (
-          window as unknown as { ReactNativeWebView: { postMessage(text: string): void } }
-        ).ReactNativeWebView.postMessage('done');
       });
-      await page.waitForFunction(() =>
-        (window as unknown as { __reports: { kind: string }[] }).__reports.some(
-          (report) => report.kind === 'message',
-        ),
+      // A tap's new window goes out once the page's own click handlers had their say.
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __reports: { kind: string }[] }).__reports.filter(
+            (report) => report.kind === 'request' || report.kind === 'open',
+          ).length >= 7,
       );
       const all = (await reports()) as { kind: string; url?: string }[];
-      expect(all.filter((report) => report.kind !== 'start' && report.kind !== 'message')).toEqual([
-        { kind: 'request', url: web.url('/other') },
-        { kind: 'window', url: web.url('/next?x=1') },
-        { kind: 'window', url: 'https://elsewhere.example/' },
-        { kind: 'request', url: web.url('/self') },
-        { kind: 'window', url: web.url('/#top') },
-        { kind: 'window', url: web.url('/opened') },
-        { kind: 'window', url: 'about:blank' },
-      ]);
+      const byUrl = (list: { kind: string; url?: string }[]) =>
+        [...list].sort((a, b) => `${a.url}${a.kind}`.localeCompare(`${b.url}${b.kind}`));
+      const asked = all.filter((report) => report.kind !== 'start' && report.kind !== 'message');
+      expect(byUrl(asked)).toEqual(
+        byUrl([
+          { kind: 'request', url: web.url('/other') },
+          { kind: 'open', url: web.url('/next?x=1') },
+          { kind: 'open', url: 'https://elsewhere.example/' },
+          { kind: 'request', url: web.url('/self') },
+          { kind: 'open', url: web.url('/#top') },
+          { kind: 'open', url: web.url('/opened') },
+          { kind: 'open', url: 'about:blank' },
+        ]),
+      );
       // Nothing opened a window of the browser, and the document stayed where it was.
       expect(page.context().pages()).toHaveLength(1);
       await expect(frame.evaluate(() => location.href)).resolves.toBe(web.url('/'));

@@ -17,6 +17,19 @@ export type StoreAnswer = 'buy' | 'buyTwice' | 'cancel' | 'fail' | 'pending';
 export type SignInProvider = 'google' | 'kakao' | 'facebook' | 'apple';
 export type PermissionStatus = 'undetermined' | 'granted' | 'denied';
 
+/** How a native sign-in ends on the simulated device: success or one of its SDK's failure forms. */
+export type SignInOutcome =
+  | 'success'
+  | 'cancelled'
+  | 'cancelled_code'
+  | 'in_progress'
+  | 'no_id_token'
+  | 'play_services_missing'
+  | 'id_token_only_with_openid'
+  | 'no_token'
+  | 'unsupported'
+  | 'error';
+
 /** Every platform event the phone can play, with its arguments (the panel's actions). */
 export interface PhoneActionArgs {
   appState: { state: AppState };
@@ -33,7 +46,8 @@ export interface PhoneActionArgs {
   pushFromBackground: { message: PushMessage };
   notificationTap: { id: string };
   pushPermission: { status: PermissionStatus; answer: 'granted' | 'denied' };
-  biometricAnswer: { pass: boolean };
+  /** `cancelled`: the user taps the prompt's cancel button (the app's cancel label). */
+  biometricAnswer: { pass: boolean; cancelled?: boolean };
   biometrics: { hardware: boolean; enrolled: boolean };
   updateOffer: { available: boolean; download: 'manual' | 'instant' | 'fail' };
   updateProgress: { progress: number };
@@ -55,8 +69,16 @@ export interface PhoneActionArgs {
   };
   advertisingId: { id: string; limited: boolean; fails: boolean };
   installReferrer: { referrer: string; errorCode?: string };
-  signInOutcome: { provider: SignInProvider; outcome: 'success' | 'cancelled' };
-  shareOutcome: { outcome: 'shared' | 'dismissed' };
+  signInOutcome: { provider: SignInProvider; outcome: SignInOutcome };
+  shareOutcome: { outcome: 'shared' | 'dismissed' | 'fails' };
+  /** 'fails': no app takes any link; 'noStoreApp': only store app links cannot be opened. */
+  externalOpen: { outcome: 'opens' | 'fails' | 'noStoreApp' };
+  /** Whether Google Play Billing can be reached; its connection is made once per process. */
+  storeAvailable: { available: boolean };
+  /** The user answers the app's lock screen: a PIN (masked in a saved log) or cancel. */
+  lockScreen: { answer: 'complete' | 'cancel'; pin?: string };
+  /** The user taps a link to another document in the main web view. */
+  linkTap: { url: string };
   webViewLoadError: { description: string };
   webViewRendererGone: Record<string, never>;
 }
@@ -85,14 +107,26 @@ export type LogEntry = { seq: number; /** Milliseconds since the device started.
   | {
       kind: 'load';
       frame: FrameName;
-      phase: 'start' | 'end' | 'error' | 'httpError';
+      /** 'request': the view asked the app whether to load a top-frame URL. */
+      phase: 'start' | 'end' | 'error' | 'httpError' | 'request';
       url?: string;
       description?: string;
       statusCode?: number;
+      /** The app's answer to a request. */
+      allowed?: boolean;
     }
   | { kind: 'platform'; action: string; args: unknown }
   | { kind: 'device'; what: string; detail?: unknown }
   | { kind: 'console'; level: 'info' | 'warn' | 'error'; text: string; values: unknown[] }
+  | {
+      /** An event or call the app handed to an analytics SDK, with the page message it most likely answers. */
+      kind: 'sdk';
+      sdk: 'firebase' | 'meta' | 'tiktok';
+      name: string;
+      params: unknown;
+      forMessage?: number;
+      refused?: string;
+    }
 );
 
 /** A native event the app sent into a page. */

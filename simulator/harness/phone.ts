@@ -119,6 +119,10 @@ export interface Phone {
     outcome: PhoneActionArgs['signInOutcome']['outcome'],
   ): Promise<void>;
   shareOutcome(outcome: PhoneActionArgs['shareOutcome']['outcome']): Promise<void>;
+  /** How the next external openings end: opened, no app for any link, or no store app. */
+  externalOpen(outcome: PhoneActionArgs['externalOpen']['outcome']): Promise<void>;
+  /** Whether Google Play Billing can be reached (set before the app connects to it). */
+  storeAvailable(available: boolean): Promise<void>;
   trackingPermission(options: PhoneActionArgs['trackingPermission']): Promise<void>;
   advertisingId(options: PhoneActionArgs['advertisingId']): Promise<void>;
   installReferrer(referrer: string, errorCode?: string): Promise<void>;
@@ -132,6 +136,8 @@ export interface Phone {
   // Biometrics and the lock screen
   /** Answers the biometric prompt on screen. */
   biometricAnswer(pass: boolean): Promise<void>;
+  /** Taps the biometric prompt's cancel button. */
+  biometricCancel(): Promise<void>;
   biometrics(options: PhoneActionArgs['biometrics']): Promise<void>;
   /** Types a PIN into the lock screen's field. */
   enterPin(pin: string): Promise<void>;
@@ -378,6 +384,8 @@ function createPhone(page: Page): Phone {
     storeUnfinished: (productId) => act('storeUnfinished', { productId }),
     signInOutcome: (provider, outcome) => act('signInOutcome', { provider, outcome }),
     shareOutcome: (outcome) => act('shareOutcome', { outcome }),
+    externalOpen: (outcome) => act('externalOpen', { outcome }),
+    storeAvailable: (available) => act('storeAvailable', { available }),
     trackingPermission: (options) => act('trackingPermission', options),
     advertisingId: (options) => act('advertisingId', options),
     installReferrer: (referrer, errorCode) =>
@@ -386,6 +394,7 @@ function createPhone(page: Page): Phone {
     updateProgress: (progress) => act('updateProgress', { progress }),
     updateFinish: (fail = false) => act('updateFinish', { fail }),
     biometricAnswer: (pass) => act('biometricAnswer', { pass }),
+    biometricCancel: () => act('biometricAnswer', { pass: false, cancelled: true }),
     biometrics: (options) => act('biometrics', options),
     async enterPin(pin) {
       await screen.getByTestId('app-lock-input').fill(pin);

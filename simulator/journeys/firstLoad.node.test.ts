@@ -13,6 +13,7 @@ import {
   waitReceived,
 } from '../../test-support/simulatorJourneys';
 import { startSimulatorServer, type SimulatorServer } from '../server';
+import type { SimLogEntry } from '../simLog';
 
 const rig = setUpSimulatorJourneys();
 const journey = rig.journey;
@@ -104,12 +105,24 @@ it('a frame of another origin inside the page cannot use the bridge, nor run scr
   await sim.screenshot('foreign-frame');
 }, 60_000);
 
+type LoadRequest = Extract<SimLogEntry, { kind: 'load' }>;
+const loadRequests = (entries: SimLogEntry[]) =>
+  entries
+    .filter((entry): entry is LoadRequest => entry.kind === 'load' && entry.phase === 'request')
+    .map((entry) => [entry.url, entry.allowed]);
+
 describe("the team's own web app through the proxy", () => {
   let webApp: Server;
   let proxied: SimulatorServer;
 
   beforeAll(async () => {
     webApp = createServer((request, response) => {
+      // A page moved on the server, and a page whose own script moves on at once.
+      if (request.url === '/moved') {
+        response.writeHead(302, { location: '/moved-here' });
+        response.end();
+        return;
+      }
       response.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
         'content-security-policy': "script-src 'self'",
@@ -119,6 +132,7 @@ describe("the team's own web app through the proxy", () => {
         <script>window.__seenBridge = typeof window.mivaroNativeBridge;
           window.__events = [];
           window.addEventListener('native:appInfo', (event) => window.__events.push(event.detail.version));</script>
+        ${request.url === '/leaves' ? "<script>location.replace('/left-for');</script>" : ''}
         </head><body><h1 id="team">${request.url}</h1></body></html>`);
     });
     await new Promise<void>((resolve) => webApp.listen(0, '127.0.0.1', resolve));
@@ -158,6 +172,51 @@ describe("the team's own web app through the proxy", () => {
       ).resolves.toBe('object');
       await expect(web!.locator('#team').textContent()).resolves.toBe('/start?from=sim');
       await page.screenshot({ path: path.join(artifacts, 'simulator-proxied-web-app.png') });
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
+  it('asks the load decision for a document reached past it: a server redirect, a move before the shim is ready', async () => {
+    const page = await rig.browser.newPage({ viewport: { width: 1480, height: 900 } });
+    try {
+      await page.goto(proxied.url);
+      await page.waitForFunction(() => Boolean((window as { __mivaroSim?: unknown }).__mivaroSim));
+      const team = async () =>
+        page
+          .frame({ name: 'webview' })
+          ?.locator('#team')
+          .textContent()
+          .catch(() => null) ?? null;
+      await until(team, (text) => text === '/start?from=sim', 'the web app');
+      const requests = async () =>
+        loadRequests(
+          await page.evaluate(
+            () =>
+              JSON.parse(
+                JSON.stringify(
+                  (window as unknown as { __mivaroSim: { log: { entries: unknown[] } } })
+                    .__mivaroSim.log.entries,
+                ),
+              ) as SimLogEntry[],
+          ),
+        );
+      await page.frame({ name: 'webview' })!.evaluate(() => {
+        location.href = '/moved';
+      });
+      await until(team, (text) => text === '/moved-here', 'the moved page');
+      await page.frame({ name: 'webview' })!.evaluate(() => {
+        location.href = '/leaves';
+      });
+      await until(team, (text) => text === '/left-for', 'the page the script moved to');
+      const origin = proxied.webOrigin;
+      await until(requests, (all) => all.length >= 4, 'four load decisions');
+      expect(await requests()).toEqual([
+        [`${origin}/moved`, true],
+        [`${origin}/moved-here`, true],
+        [`${origin}/leaves`, true],
+        [`${origin}/left-for`, true],
+      ]);
     } finally {
       await page.close();
     }

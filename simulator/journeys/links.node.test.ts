@@ -1,4 +1,5 @@
 /** Simulator journeys in headless Chromium: push, deep links, the keyboard and updates. */
+import type { SimLogEntry } from '../simLog';
 import {
   eventsIn,
   launchOf,
@@ -55,6 +56,100 @@ it('a deep link opens its page in the web view', async () => {
   // The new document gets the bridge-ready sequence again.
   await waitReceived(sim, 'native:appInfo');
   await sim.screenshot('deep-link');
+}, 60_000);
+
+type LoadRequest = Extract<SimLogEntry, { kind: 'load' }>;
+const loadRequests = (entries: SimLogEntry[]) =>
+  entries
+    .filter((entry): entry is LoadRequest => entry.kind === 'load' && entry.phase === 'request')
+    .map((entry) => [entry.url, entry.allowed]);
+
+it('every navigation of the page asks the load decision, and a tap the page cancelled stays in the page', async () => {
+  const sim = await journey();
+  const web = sim.web();
+  const origin = rig.simulator.webOrigin;
+  const openedOutside = () =>
+    sim.page.evaluate(
+      () =>
+        (window as unknown as { __mivaroSim: { sim: { linking: { opened: string[] } } } })
+          .__mivaroSim.sim.linking.opened,
+    );
+  // A single-page app: its router cancels the tap in a handler on the document and
+  // moves by history; a link to a new window that the page also cancels.
+  await web.evaluate(() => {
+    (window as { __sameDocument?: boolean }).__sameDocument = true;
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<a id="spa-link" href="/spa/route">route</a><a id="spa-blank" href="https://example.com/blank" target="_blank">blank</a>',
+    );
+    document.addEventListener('click', (event) => {
+      const link = (event.target as Element).closest('a');
+      if (link?.id !== 'spa-link' && link?.id !== 'spa-blank') return;
+      event.preventDefault();
+      if (link.id === 'spa-link') history.pushState({}, '', link.href);
+    });
+  });
+  await web.locator('#spa-link').click();
+  await web.locator('#spa-blank').click();
+  await until(
+    () => web.evaluate(() => location.pathname),
+    (path) => path === '/spa/route',
+    'the route of the single-page app',
+  );
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await expect(
+    web.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument),
+  ).resolves.toBe(true);
+  expect(loadRequests(await sim.entries())).toEqual([]);
+
+  // A script sends the page to another site: the app opens it outside, the page stays.
+  await web.evaluate(() => {
+    location.href = 'https://example.com/from-script';
+  });
+  await until(
+    openedOutside,
+    (urls) => urls.includes('https://example.com/from-script'),
+    'the site opened outside',
+  );
+  await expect(
+    web.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument),
+  ).resolves.toBe(true);
+  expect(loadRequests(await sim.entries())).toEqual([['https://example.com/from-script', false]]);
+
+  // A link tap the page let through and the app's own navigation for a deep link.
+  await web.locator('#link-internal').click();
+  await waitForPath(sim, '/second?from=link', 'the linked page');
+  await sim.page.getByTestId('panel-link').fill('mivaro://rewards/today?from=deeplink');
+  await sim.page.getByTestId('panel-link-deliver').click();
+  await waitForPath(sim, '/rewards/today?from=deeplink', 'the deep-linked page');
+  expect(loadRequests(await sim.entries())).toEqual([
+    ['https://example.com/from-script', false],
+    [`${origin}/second?from=link`, true],
+    [`${origin}/rewards/today?from=deeplink`, true],
+  ]);
+  // A link to a new window the page let through, and window.open: the app's new-window
+  // handler decides, and another site opens outside.
+  await sim
+    .web()
+    .evaluate(() =>
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<a id="new-window" href="https://example.com/new-window" target="_blank">new</a>',
+      ),
+    );
+  await sim.web().locator('#new-window').click();
+  await sim.web().evaluate(() => void window.open('https://example.com/opened'));
+  await until(openedOutside, (urls) => urls.length >= 3, 'the new windows opened outside');
+  expect(await openedOutside()).toEqual([
+    'https://example.com/from-script',
+    'https://example.com/new-window',
+    'https://example.com/opened',
+  ]);
+  // The tap is the user's input, which a replay plays again; the script's is not.
+  const inputs = (await sim.entries()).flatMap((entry) =>
+    entry.kind === 'platform' && entry.action === 'linkTap' ? [entry.args] : [],
+  );
+  expect(inputs).toEqual([{ url: `${origin}/second?from=link` }]);
 }, 60_000);
 
 it('the keyboard shortens the web view and the page lays out above it', async () => {

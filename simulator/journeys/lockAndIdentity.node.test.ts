@@ -118,3 +118,17 @@ it('the identity overlay finishes with a result, and its close button cancels', 
   });
   await sim.phone.getByTestId('identityOverlayClose').waitFor({ state: 'detached' });
 }, 60_000);
+
+it('the back button closes the identity overlay before the page hears it', async () => {
+  const sim = await journey();
+  const from = (await sim.received()).length;
+  await sim.call('startIdentityVerification');
+  await sim.phone.getByTestId('identityOverlayClose').waitFor();
+  await sim.act('back', {});
+  const cancelled = await waitReceived(sim, 'window message', from);
+  expect(detailOf(cancelled, 'window message')).toEqual({
+    data: { type: 'IDENTITY_VERIFICATION_CANCEL' },
+    origin: rig.simulator.webOrigin,
+  });
+  await sim.phone.getByTestId('identityOverlayClose').waitFor({ state: 'detached' });
+}, 60_000);

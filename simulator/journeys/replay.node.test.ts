@@ -7,6 +7,7 @@ import {
   deviceEntries,
   until,
   setUpSimulatorJourneys,
+  waitForPath,
   waitReceived,
 } from '../../test-support/simulatorJourneys';
 import { bridgeTrace, type SimLogEntry } from '../simLog';
@@ -28,6 +29,16 @@ it('a saved log replays into a fresh app with the same messages and events', asy
   await waitReceived(sim, 'native:rewardedAdCompleted', from);
   await sim.call('checkBiometricAvailable');
   await waitReceived(sim, 'native:biometricAvailable', from);
+  // A link tap loads another page, whose load end the inputs after it count from.
+  await sim.web().locator('#link-internal').click();
+  await waitForPath(sim, '/second?from=link', 'the linked page');
+  await waitReceived(sim, 'native:appInfo');
+  await sim.call('getAppInfo');
+  await until(
+    () => sim.entries(),
+    (all) => all.filter((entry) => entry.kind === 'message').length >= 4,
+    'the message on the linked page',
+  );
 
   const download = sim.page.waitForEvent('download');
   await sim.page.getByTestId('log-save').click();
