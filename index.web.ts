@@ -7,7 +7,9 @@ import { AppRegistry } from 'react-native';
 import { installPlatform } from './platform';
 import { createSimDevice } from './simulator/device';
 import { installDeviceClock } from './simulator/deviceClock';
+import { pressTopModalBack } from './simulator/modalBack';
 import { createIframeWebView } from './simulator/iframeWebView';
+import { NotStarted } from './simulator/NotStarted';
 import { readPageSettings, type SimulatorWindow } from './simulator/pageSettings';
 import { SimulatorPanel } from './simulator/Panel';
 import { DeviceLayer, PhoneRoot } from './simulator/PhoneRoot';
@@ -15,7 +17,11 @@ import { DeviceLayer, PhoneRoot } from './simulator/PhoneRoot';
 const page = readPageSettings(window);
 const rootTag = document.getElementById('root');
 
-if (page.role === 'phone') {
+if (page === null) {
+  // Opened without the simulator's server: there is no device to run the app on.
+  AppRegistry.registerComponent('main', () => NotStarted);
+  AppRegistry.runApplication('main', { rootTag });
+} else if (page.role === 'phone') {
   const device = createSimDevice({
     settings: {
       webUrl: page.webUrl,
@@ -26,6 +32,7 @@ if (page.role === 'phone') {
     clock: installDeviceClock(),
     now: () => performance.now(),
     echoLog: true,
+    pressModalBack: () => pressTopModalBack(document),
   });
   // A replay starts on fresh hardware: the installed platform follows it.
   installPlatform(device.platform);

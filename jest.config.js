@@ -22,6 +22,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.node.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test-support/stopServices.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/build/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // The HTML parser the simulator uses ships only as ES modules.

@@ -6,7 +6,7 @@ import { createSimSecureStore } from '../platform/sim/secureStore';
 import { testConfig } from '../test-support/config';
 import { eventDetailsIn, receivedItems } from '../test-support/deliveries';
 import { App, createShellServices } from './App';
-import { createAppServices } from './services';
+import { createAppServices } from './appServices';
 
 const insets = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
@@ -121,6 +121,28 @@ describe('the app on the simulated device', () => {
     expect(received()).toContain('native:bridgeReady');
   });
 
+  it('gives the page only the reason, no ID, when the device limits ad tracking', async () => {
+    const limitedId = '38400000-8cf0-11bd-b23e-10b96e40000d';
+    const { web } = boot({}, (s) => {
+      s.tracking.advertisingInfo = { id: limitedId, isAdTrackingLimited: true };
+    });
+    await settle();
+    web().load('https://mivaro.app/');
+    await settle();
+    expect(eventDetailsIn(web().injected, 'native:advertisingIdStatus')).toEqual([
+      {
+        available: false,
+        platform: 'android',
+        reason: 'tracking_disabled',
+        isAdTrackingLimited: true,
+        trackingStatus: 'undetermined',
+        granted: true,
+      },
+    ]);
+    expect(eventDetailsIn(web().injected, 'native:advertisingId')).toEqual([]);
+    expect(web().injected.join('\n')).not.toContain(limitedId);
+  });
+
   it('delivers a purchase recovered while the update check hid the page once, at the next recovery', async () => {
     const { sim, web } = boot({}, (s) => {
       s.updates.checkOutcome = 'manual';
@@ -202,6 +224,38 @@ describe('the lock screen for the pending request', () => {
     await type('1234');
     await settleUntil(() => unlocked !== undefined);
     expect(unlocked).toBe(true);
+    expect(screen.queryByTestId('app-lock-input')).toBeNull();
+  });
+
+  it('an unlock request made as the previous one ends gets a fresh screen that takes the PIN', async () => {
+    const { app } = boot({}, (s) => {
+      s.secureStore = createSimSecureStore({
+        app_lock_enabled: 'true',
+        app_lock_pin: pinHash,
+        app_lock_current_user_id: 'A',
+        app_lock_session_user_id: 'B',
+      });
+    });
+    await settle();
+    let first: boolean | undefined;
+    let second: boolean | undefined;
+    await act(async () => {
+      // The next request comes in the same tick the first one finishes, before a render.
+      void app.lockRequests.requestAppLockUnlock().then((result) => {
+        first = result;
+        void app.lockRequests.requestAppLockUnlock().then((next) => {
+          second = next;
+        });
+      });
+    });
+    await settle();
+    await type('1234');
+    await settleUntil(() => first !== undefined);
+    expect(first).toBe(true);
+    expect(app.lockRequests.getSnapshot()?.mode).toBe('unlock');
+    await type('1234');
+    await settleUntil(() => second !== undefined);
+    expect(second).toBe(true);
     expect(screen.queryByTestId('app-lock-input')).toBeNull();
   });
 
@@ -294,6 +348,26 @@ describe('pauses while a screen the app opened is up', () => {
     act(() => sim.lifecycle.setAppState('active'));
     await settle();
     expect(app.lockRequests.getSnapshot()?.mode).toBe(locks ? 'unlock' : undefined);
+  });
+
+  it.each([
+    { label: 'five minutes', away: 300_000, locks: false },
+    { label: 'an hour', away: 3_600_000, locks: true },
+  ])('time in a share target for $label locks on return: $locks', async ({ away, locks }) => {
+    const { sim, web, app } = await unlockedApp();
+    sim.share.stayInTargetMs = null;
+    web().postMessage(JSON.stringify({ type: 'share', payload: { text: 'hi' } }));
+    await settle();
+    expect(eventDetailsIn(web().injected, 'native:shareComplete')).toEqual([{ success: true }]);
+    // The chooser covers the app only after the call has answered.
+    act(() => void jest.advanceTimersByTime(0));
+    await settle();
+    expect(sim.lifecycle.currentAppState()).toBe('background');
+    jest.setSystemTime(Date.now() + away);
+    act(() => sim.share.closeSheet());
+    await settle();
+    expect(app.lockRequests.getSnapshot()?.mode).toBe(locks ? 'unlock' : undefined);
+    expect(app.pauseGuard.isHeld()).toBe(false);
   });
 
   it("the identity overlay holds the guard: a minute in the provider's app does not lock", async () => {

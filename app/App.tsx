@@ -8,7 +8,7 @@ import { AppContent } from '../shell/AppContent';
 import type { ShellServices } from '../shell/shellServices';
 import { startShell } from '../shell/startup';
 import { UpdateGate } from '../shell/UpdateGate';
-import { createAppServices, type AppServices } from './services';
+import { createAppServices, type AppServices } from './appServices';
 
 /** The host's collaborators, taken from the process's services. */
 export function createShellServices(app: AppServices): ShellServices {

@@ -19,7 +19,6 @@ const screens: [
     (p) =>
       p.iap.requestPurchase({ type: 'in-app', android: { skus: ['gem'] }, ios: { sku: 'gem' } }),
   ],
-  ['the share sheet', (p) => p.share as never, 'share', (p) => p.share.share({ message: 'hi' })],
   ['Google sign-in', (p) => p.googleSignIn as never, 'signIn', (p) => p.googleSignIn.signIn()],
   ['Kakao login', (p) => p.kakaoLogin as never, 'login', (p) => p.kakaoLogin.login()],
   [
@@ -82,5 +81,50 @@ describe('the pause guard around screens the shell opens', () => {
     expect(guard.isHeld()).toBe(false);
     dispose();
     sim.ads.dispose();
+  });
+});
+
+describe('the pause guard around the share sheet', () => {
+  /** Lets the sheet's own steps (it covers the app a moment after it answered) run. */
+  const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('holds it from the call until the app is active again after it', async () => {
+    const sim = createSimPlatform();
+    sim.share.stayInTargetMs = null;
+    const guard = createPauseGuard();
+    const { platform, dispose } = withPauseGuard(sim.platform, guard);
+    await expect(platform.share.share({ message: 'hi' })).resolves.toBe('shared');
+    // Android answers as soon as the chooser starts, while the app is still in front.
+    expect(sim.lifecycle.currentAppState()).toBe('active');
+    expect(guard.isHeld()).toBe(true);
+    await nextTurn();
+    expect(sim.lifecycle.currentAppState()).toBe('background');
+    expect(guard.isHeld()).toBe(true);
+    sim.share.closeSheet();
+    expect(sim.lifecycle.currentAppState()).toBe('active');
+    expect(guard.isHeld()).toBe(false);
+    dispose();
+    expect(sim.lifecycle.listenerCounts().appState).toBe(0);
+  });
+
+  it('a share that fails releases it at once', async () => {
+    const sim = createSimPlatform();
+    sim.share.recorder.failNext('share', new Error('no activity'));
+    const guard = createPauseGuard();
+    const { platform, dispose } = withPauseGuard(sim.platform, guard);
+    await expect(platform.share.share({ message: 'hi' })).rejects.toThrow('no activity');
+    expect(guard.isHeld()).toBe(false);
+    dispose();
+  });
+
+  it('ending the guarded platform releases a hold still waiting for the return', async () => {
+    const sim = createSimPlatform();
+    sim.share.stayInTargetMs = null;
+    const guard = createPauseGuard();
+    const { platform, dispose } = withPauseGuard(sim.platform, guard);
+    await platform.share.share({ message: 'hi' });
+    dispose();
+    expect(guard.isHeld()).toBe(false);
+    expect(sim.lifecycle.listenerCounts().appState).toBe(0);
   });
 });

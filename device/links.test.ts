@@ -1,4 +1,5 @@
 import { createSimAppInfo } from '../platform/sim/appInfo';
+import { createSimLifecycle } from '../platform/sim/lifecycle';
 import { createSimLinking } from '../platform/sim/linking';
 import { createSimLog } from '../platform/sim/log';
 import { createSimFileSystem, createSimMediaLibrary } from '../platform/sim/media';
@@ -17,7 +18,7 @@ function setup(options: { applicationId?: string | null; cacheDir?: string | nul
   );
   const fileSystem = createSimFileSystem(options.cacheDir === undefined ? cache : options.cacheDir);
   const mediaLibrary = createSimMediaLibrary(fileSystem);
-  const share = createSimShare();
+  const share = createSimShare(createSimLifecycle());
   const links = createLinks({ log, linking, appInfo, fileSystem, mediaLibrary, share });
   const recording = createRecordingContext();
   const rows = new Map(links.rows);

@@ -222,4 +222,12 @@ describe('messages from the overlay', () => {
     expect(logged).toContain('session_sync');
     expect(logged).not.toContain('secret-');
   });
+
+  it('cuts a long type to its head, with its length', () => {
+    const log = createSimLog();
+    acceptIdentityOverlayMessage(JSON.stringify({ type: 'x'.repeat(100_000) }), log);
+    const [entry] = log.find('[KivoPOC][Bridge] identity overlay message dropped', 'warn');
+    expect(JSON.stringify(entry)).toContain(`${'x'.repeat(64)}… (100000 chars)`);
+    expect(JSON.stringify(entry).length).toBeLessThan(400);
+  });
 });

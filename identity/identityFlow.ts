@@ -4,6 +4,7 @@
  * the gate on messages from the overlay's own web view.
  */
 import type { BridgeContext, BridgeRows } from '../bridge/context';
+import { logText } from '../bridge/logText';
 import { field } from '../bridge/values';
 import type { LogPlatform } from '../platform/log';
 import { identityTexts } from './identityTexts';
@@ -50,9 +51,6 @@ function messageType(raw: string): string | null {
   return typeof type === 'string' ? type : null;
 }
 
-/** Longest part of a refused type that reaches the log. */
-const loggedTypeLength = 64;
-
 /**
  * Whether a message from the overlay's web view may go on to the bridge; a refused
  * one is logged with its type only, since its payload may carry anything.
@@ -62,7 +60,7 @@ export function acceptIdentityOverlayMessage(raw: string, log: LogPlatform): boo
   if (type !== null && isIdentityOverlayMessageAllowed(type)) return true;
   log.warn(
     '[KivoPOC][Bridge] identity overlay message dropped',
-    type === null ? { length: raw.length } : type.slice(0, loggedTypeLength),
+    type === null ? { length: raw.length } : logText(type),
   );
   return false;
 }

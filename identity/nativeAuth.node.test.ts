@@ -182,6 +182,8 @@ describe('a backend that stalls', () => {
         error_code: 'supabase_sign_in_failed',
       },
     });
+    // What the page shows the user: Korean words, no English and no milliseconds.
+    expect(identityTexts.backendTimedOut).toMatch(/^[\uAC00-\uD7A3\s.,]+$/);
     t.recording.events.length = 0;
     await t.start({ provider: 'google' });
     expect(onlyEvent(t).name).toBe('native:oauthComplete');

@@ -1,4 +1,4 @@
-import { createAppServices } from '../app/services';
+import { createAppServices } from '../app/appServices';
 import { createBridgeRouter } from '../bridge/router';
 import { createSimDevices } from '../platform/sim/devices';
 import type { SimLog } from '../platform/sim/log';
@@ -239,6 +239,24 @@ describe('mirroring the session', () => {
       ]);
     },
   );
+
+  it("a report of the user alone while the user's session is being set leaves that session to win", async () => {
+    const { report, mirror, recording } = setup();
+    await report({ userId: 'user-a', ...tokensFor('user-a') });
+    const userB = tokensFor('user-b');
+    let release!: () => void;
+    stub.replyOnce('getUser', { until: new Promise<void>((resolve) => (release = resolve)) });
+    const signIn = report({ userId: 'user-b', ...userB });
+    await stub.waitForRequests('getUser', 2);
+    await report({ userId: 'user-b' });
+    release();
+    await signIn;
+    expect(mirror.currentMirror()).toEqual({ ...userB, userId: 'user-b' });
+    mirror.dispatchNativeAuthSession(recording.context);
+    expect(recording.details('native:sessionSync')).toEqual([
+      { access_token: userB.accessToken, refresh_token: userB.refreshToken, user_id: 'user-b' },
+    ]);
+  });
 
   it('a session near its expiry is used as given: no refresh request ever leaves the app', async () => {
     const { report, backend } = setup();

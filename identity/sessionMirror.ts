@@ -49,8 +49,9 @@ export interface SessionMirrorModule {
 export function createSessionMirror(deps: SessionMirrorDeps): SessionMirrorModule {
   const { log, users, backend, analytics } = deps;
   let mirror: SessionMirror | null = null;
-  // Each report is numbered as it arrives; only the latest one's answer may write
-  // the mirror, whatever order the set-session answers come back in.
+  // Each report that decides the mirror (tokens or a sign-out) is numbered as it
+  // arrives; only the latest one's answer may write the mirror, whatever order the
+  // set-session answers come back in.
   let reports = 0;
   // The client holds the session of the set-session answer that came last, which
   // need not be the latest report's: track it, per client instance, to set it back.
@@ -140,12 +141,15 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirrorModul
   }
 
   async function setAppLockUser(payload: unknown, context: BridgeContext): Promise<void> {
-    reports += 1;
-    const report = reports;
     const userId = textValue(firstPresentField(payload, 'userId', 'user_id') ?? '');
     const accessToken = stringValue(firstPresentField(payload, 'accessToken', 'access_token'));
     const refreshToken = stringValue(firstPresentField(payload, 'refreshToken', 'refresh_token'));
     const user = userId === '' ? null : userId;
+    // A user id without both tokens says nothing about the session, so it does not
+    // make a session still being set out of date.
+    const decidesMirror = (accessToken !== '' && refreshToken !== '') || userId === '';
+    if (decidesMirror) reports += 1;
+    const report = reports;
 
     const previousUser = await users.getSessionUserId();
     await users.setSessionUserId(user);

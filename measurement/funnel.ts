@@ -22,7 +22,7 @@ import {
 import type { CryptoPlatform } from '../platform/crypto';
 import type { LogPlatform } from '../platform/log';
 import type { AnalyticsFacade } from './facade';
-import { logText, logValue } from './logText';
+import { logText, logValue } from '../bridge/logText';
 
 type AnalyticsSdk = 'Firebase' | 'Meta' | 'TikTok';
 

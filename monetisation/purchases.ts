@@ -54,7 +54,7 @@ export interface Purchases {
   recoverPurchases(): Promise<void>;
   /** Fails when the store cannot finish the purchase; it then stays unfinished. */
   completePurchaseVerification(payload: unknown): Promise<void>;
-  /** Product ids of the pending requests, in the map's order (for the simulator panel). */
+  /** Product ids of the pending requests, in the map's order. */
   pendingProductIds(): string[];
   unfinishedPurchaseKeys(): string[];
   /** Removes the store listeners. */

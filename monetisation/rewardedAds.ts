@@ -10,7 +10,7 @@ import type { MivaroConfig } from '../config/resolve';
 import type { AdsEventKind, AdsPlatform } from '../platform/ads';
 import type { LogPlatform } from '../platform/log';
 import type { Subscription } from '../platform/types';
-import { logText } from '../measurement/logText';
+import { logText } from '../bridge/logText';
 import { failureMessage } from './failure';
 import {
   createImpressionState,

@@ -26,7 +26,9 @@ export interface MetaEventsPlatform {
  * TikTok Business SDK events. Names are TikTok's own: the adapter sends the
  * SDK's standard events ("LaunchAPP", "Login", "Registration", "Search",
  * "StartTrial"), its content events ("ViewContent", "AddToCart", "AddToWishlist",
- * "Checkout", "Purchase") and every other name as a custom event.
+ * "Checkout", "Purchase") and every other name as a custom event. Every kind carries
+ * the event id. A content event's currency goes upper-cased, and is left out when the
+ * SDK's list of codes lacks it, so the event itself is never lost to its currency.
  */
 export interface TikTokEventsPlatform {
   /** Starts the SDK with the TikTok app id. */

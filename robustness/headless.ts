@@ -5,7 +5,7 @@
  * it records what the shell sends and holds the identity page and lock requests
  * the way the host does.
  */
-import { createAppServices, type AppServices } from '../app/services';
+import { createAppServices, type AppServices } from '../app/appServices';
 import type { BridgeContext } from '../bridge/context';
 import type { PushOpenPayload } from '../bridge/protocol';
 import { userAgentFor } from '../config/resolve';

@@ -6,7 +6,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { App, createShellServices } from '../app/App';
-import { createAppServices } from '../app/services';
+import { createAppServices } from '../app/appServices';
 import type { BridgeContext } from '../bridge/context';
 import { userAgentFor } from '../config/resolve';
 import { createSimPlatform, type SimPlatform } from '../platform/sim';

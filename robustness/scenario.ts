@@ -4,7 +4,7 @@
  */
 import { inspect } from 'util';
 
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/appServices';
 import type { BridgeContext } from '../bridge/context';
 import type { RewardedAdSnapshot } from '../monetisation/rewardedAds';
 import type { StorePurchase } from '../platform/iap';

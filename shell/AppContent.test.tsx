@@ -9,8 +9,8 @@ import { injectedBridgeScript } from '../bridge/page/generated';
 import { createBridgeRouter } from '../bridge/router';
 import { userAgentFor } from '../config/resolve';
 import { createSimAppInfo } from '../platform/sim/appInfo';
-import { createSimLifecycle } from '../platform/sim/lifecycle';
-import { createSimLinking } from '../platform/sim/linking';
+import { createSimLifecycle, type SimLifecycle } from '../platform/sim/lifecycle';
+import { createSimLinking, type SimLinking } from '../platform/sim/linking';
 import { createSimLog } from '../platform/sim/log';
 import { createSimScreen } from '../platform/sim/screen';
 import { createSimStoreReview } from '../platform/sim/storeReview';
@@ -43,6 +43,8 @@ interface SetupOptions {
   section?: Record<string, unknown>;
   rows?: BridgeRows;
   services?: Partial<ShellServices>;
+  /** Changes the simulated devices before the host first shows. */
+  devices?: (devices: { lifecycle: SimLifecycle; linking: SimLinking }) => void;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -51,6 +53,7 @@ function setup(options: SetupOptions = {}) {
   const lifecycle = createSimLifecycle();
   const linking = createSimLinking();
   const log = createSimLog();
+  options.devices?.({ lifecycle, linking });
   const config = testConfig({ webUrl: 'https://mivaro.app', ...options.section });
   const router = createBridgeRouter({ log });
   const core = createBridgeCore({
@@ -785,6 +788,48 @@ describe('lock screen slot', () => {
     expect(shell.context().requestAppLockSetup).toBeUndefined();
     expect(shell.context().requestAppLockUnlock).toBeUndefined();
   });
+});
+
+describe('start-up steps of the host', () => {
+  const boom = () => {
+    throw new Error('boom');
+  };
+
+  it.each<[string, (devices: { lifecycle: SimLifecycle; linking: SimLinking }) => void, string]>([
+    [
+      'the link listener',
+      ({ linking }) => (linking.addUrlListener = boom),
+      '[KivoPOC][Linking] link listener failed',
+    ],
+    [
+      'the back button listener',
+      ({ lifecycle }) => (lifecycle.addBackPressListener = boom),
+      '[KivoPOC][Bridge] back button listener failed',
+    ],
+  ])(
+    'when registering %s throws, the failure is logged and the rest of the host still works',
+    async (_label, broken, text) => {
+      const shell = setup({
+        devices: (devices) => {
+          devices.linking.initialUrl = 'mivaro://event/1';
+          broken(devices);
+        },
+        services: { onStart: boom },
+      });
+      expect(view.getByTestId('root')).toBeTruthy();
+      await flush();
+      act(() => shell.web().load());
+      expect(received(shell.web())).toContain('navigate https://mivaro.app/event/1');
+      act(() => shell.web().failLoad('net::ERR_INTERNET_DISCONNECTED'));
+      act(() => shell.lifecycle.setAppState('background'));
+      act(() => shell.lifecycle.setAppState('active'));
+      expect(shell.web().cookieFlushes).toBe(1);
+      expect(shell.web().reloadCalls).toBe(1);
+      expect(shell.log.find(text, 'warn')[0]?.values).toEqual(['boom']);
+      expect(shell.log.find('[KivoPOC][Bridge] start-up failed', 'error')).toHaveLength(1);
+      expect(() => shell.unmount()).not.toThrow();
+    },
+  );
 });
 
 describe('lifetime', () => {

@@ -350,6 +350,30 @@ function createHost(services: ShellServices, ui: HostUi) {
   };
 }
 
+/**
+ * Registers one listener on its own: a registration that throws is logged and leaves
+ * the host's other listeners and the app running. Returns the removal.
+ */
+function listenOnItsOwn(
+  log: ShellServices['log'],
+  text: string,
+  register: () => { remove(): void },
+): () => void {
+  let subscription: { remove(): void } | undefined;
+  try {
+    subscription = register();
+  } catch (failure) {
+    log.warn(text, describeError(failure));
+  }
+  return () => {
+    try {
+      subscription?.remove();
+    } catch (failure) {
+      log.warn(text, describeError(failure));
+    }
+  };
+}
+
 export function AppContent({ services }: { services: ShellServices }) {
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
   const [coverShown, setCoverShown] = useState(true);
@@ -405,19 +429,26 @@ export function AppContent({ services }: { services: ShellServices }) {
     } catch (failure) {
       launchFailed(failure);
     }
-    const links = linking.addUrlListener((url) => host.api.routeIncomingUrl(url));
+    const links = listenOnItsOwn(log, '[KivoPOC][Linking] link listener failed', () =>
+      linking.addUrlListener((url) => host.api.routeIncomingUrl(url)),
+    );
     return () => {
       shown = false;
-      links.remove();
+      links();
     };
   }, [first, host]);
 
   useEffect(() => {
-    const back = first.lifecycle.addBackPressListener(() => host.handleBackPress());
-    const appState = first.lifecycle.addAppStateListener((next) => host.handleAppState(next));
+    const { lifecycle, log } = first;
+    const back = listenOnItsOwn(log, '[KivoPOC][Bridge] back button listener failed', () =>
+      lifecycle.addBackPressListener(() => host.handleBackPress()),
+    );
+    const appState = listenOnItsOwn(log, '[KivoPOC][WebView] app-state listener failed', () =>
+      lifecycle.addAppStateListener((next) => host.handleAppState(next)),
+    );
     return () => {
-      back.remove();
-      appState.remove();
+      back();
+      appState();
     };
   }, [first, host]);
 

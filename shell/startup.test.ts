@@ -174,6 +174,101 @@ describe('start-up', () => {
   });
 });
 
+describe('isolated steps', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 1_700_000_000_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  const boom = () => {
+    throw new Error('boom');
+  };
+  const startSteps = [
+    'startLockCheck',
+    'initializeAnalytics',
+    'initializeNativeAuth',
+    'initializeTikTok',
+    'initializeIap',
+    'initializePushNotifications',
+  ];
+
+  it.each<[keyof StartupDeps, string | null]>([
+    ['startLockCheck', '[KivoPOC][AppLock] lock check failed'],
+    ['initializeAnalytics', '[KivoPOC][Analytics] initialize failed'],
+    ['initializeNativeAuth', '[KivoPOC][NativeAuth] init failed'],
+    ['initializeTikTok', null],
+    ['initializeIap', '[KivoPOC][IAP] init failed'],
+    ['initializePushNotifications', '[KivoPOC][Push] set-up failed'],
+  ])(
+    'a synchronous throw in %s is logged and every other step, the foreground event and the lock still run',
+    async (step, text) => {
+      const f = fixture();
+      (f.deps as unknown as Record<string, unknown>)[step] = boom;
+      const stop = startShell(f.deps, f.shell);
+      await flush();
+      expect(f.order).toEqual(expect.arrayContaining(startSteps.filter((name) => name !== step)));
+      expect(f.order).toContain('initializeAppodeal');
+      expect(f.log.entries).toEqual(
+        text === null ? [] : [{ level: 'warn', text, values: ['boom'] }],
+      );
+      f.order.length = 0;
+      f.lifecycle.setAppState('background');
+      f.lifecycle.setAppState('active');
+      await flush();
+      expect(f.events.map((event) => event.name)).toEqual(['native-foreground']);
+      expect(f.order).toEqual(expect.arrayContaining(['recordPause', 'resumeLockCheck']));
+      expect(() => stop()).not.toThrow();
+      expect(f.lifecycle.listenerCounts().appState).toBe(0);
+    },
+  );
+
+  it.each<[string, Partial<StartupDeps>, string[], string]>([
+    [
+      'the foreground event throws',
+      {},
+      ['dispatchTrackingStatus resume_tracking_status', 'resumeLockCheck'],
+      '[KivoPOC][Bridge] foreground event failed',
+    ],
+    [
+      'the resume lock check throws',
+      { resumeLockCheck: boom },
+      ['event native-foreground', 'dispatchTrackingStatus resume_tracking_status'],
+      '[KivoPOC][AppLock] lock check failed',
+    ],
+    [
+      'the pause record rejects',
+      { recordPause: () => Promise.reject(new Error('boom')) },
+      ['event native-foreground', 'resumeLockCheck'],
+      '[KivoPOC][AppLock] pause time not recorded',
+    ],
+  ])(
+    'on a change of state, when %s, the other work still runs',
+    async (_label, broken, expected, text) => {
+      const f = fixture();
+      Object.assign(f.deps, broken);
+      const shell =
+        Object.keys(broken).length === 0
+          ? { ...f.shell, dispatchNativeEvent: boom as unknown as DispatchNativeEvent }
+          : f.shell;
+      startShell(f.deps, shell);
+      await flush();
+      f.order.length = 0;
+      f.lifecycle.setAppState('background');
+      f.lifecycle.setAppState('active');
+      await flush();
+      expect(f.order).toEqual(expect.arrayContaining(expected));
+      expect(f.log.find(text, 'warn')).toEqual([{ level: 'warn', text, values: ['boom'] }]);
+    },
+  );
+
+  it('ends the app-state listener although ending push throws', () => {
+    const f = fixture();
+    f.deps.initializePushNotifications = () => boom;
+    const stop = startShell(f.deps, f.shell);
+    stop();
+    expect(f.lifecycle.listenerCounts().appState).toBe(0);
+    expect(f.log.find('[KivoPOC][Push] ending the subscriptions failed', 'warn')).toHaveLength(1);
+  });
+});
+
 describe('app state', () => {
   beforeEach(() => jest.useFakeTimers({ now: 1_700_000_000_000 }));
   afterEach(() => jest.useRealTimers());

@@ -43,12 +43,35 @@ async function refreshTrackingAndAds(
   return deps.initializeAppodeal(dispatch);
 }
 
-/** Background work whose failure the feature already handled, or that only needs a log. */
-function detach(work: Promise<unknown>, log: LogPlatform, text?: string): void {
-  work.catch((error: unknown) => {
+/**
+ * Runs one step on its own: a synchronous throw or a rejected promise of one step is
+ * logged (when the step has a text) and never keeps the steps after it from running.
+ */
+function runStep(log: LogPlatform, text: string | undefined, step: () => unknown): void {
+  const report = (error: unknown) => {
     if (text) log.warn(text, describeError(error));
-  });
+  };
+  let work: unknown;
+  try {
+    work = step();
+  } catch (error) {
+    report(error);
+    return;
+  }
+  if (work instanceof Promise) work.catch(report);
 }
+
+/** The texts of steps whose failure no feature logs itself. */
+const stepFailed = {
+  lockCheck: '[KivoPOC][AppLock] lock check failed',
+  nativeAuth: '[KivoPOC][NativeAuth] init failed',
+  iap: '[KivoPOC][IAP] init failed',
+  push: '[KivoPOC][Push] set-up failed',
+  pushEnd: '[KivoPOC][Push] ending the subscriptions failed',
+  appState: '[KivoPOC][Bridge] app-state listener failed',
+  foreground: '[KivoPOC][Bridge] foreground event failed',
+  pause: '[KivoPOC][AppLock] pause time not recorded',
+} as const;
 
 /**
  * Runs the start-up steps that belong to the features, in their order, and listens
@@ -59,54 +82,57 @@ export function startShell(deps: StartupDeps, shell: ShellApi): () => void {
   const dispatch = shell.dispatchNativeEvent;
   let shown = true;
 
-  detach(
-    deps.startLockCheck(() => shown),
-    log,
-  );
+  runStep(log, stepFailed.lockCheck, () => deps.startLockCheck(() => shown));
 
-  detach(
-    (async () => {
-      try {
-        await deps.initializeAnalytics();
-      } catch (error) {
-        // One analytics problem must not leave the page without tracking and ads.
-        log.warn('[KivoPOC][Analytics] initialize failed', describeError(error));
-      }
-      await refreshTrackingAndAds(deps, dispatch, 'startup_tracking_status');
-    })(),
-    log,
-  );
-
-  detach(deps.initializeNativeAuth(), log, '[KivoPOC][NativeAuth] init failed');
-
-  detach(
-    (async () => {
-      if ((await deps.initializeTikTok()) === true) await deps.trackTikTokEvent('LaunchAPP');
-    })(),
-    log,
-  );
-
-  detach(deps.initializeIap(dispatch), log);
-
-  const endPush = deps.initializePushNotifications(({ data, url }) => {
-    shell.deliverPushOpen(url === undefined ? { data } : { data, url });
-    if (typeof url === 'string' && url !== '') shell.routeIncomingUrl(url);
+  // A failing tracking report ends the sequence without a log; ads log their own failures.
+  runStep(log, undefined, async () => {
+    try {
+      await deps.initializeAnalytics();
+    } catch (error) {
+      // One analytics problem must not leave the page without tracking and ads.
+      log.warn('[KivoPOC][Analytics] initialize failed', describeError(error));
+    }
+    await refreshTrackingAndAds(deps, dispatch, 'startup_tracking_status');
   });
 
-  const appState = lifecycle.addAppStateListener((state: AppStateStatus) => {
-    if (state === 'active') {
-      dispatch('native-foreground', { timestamp: Date.now() });
-      detach(refreshTrackingAndAds(deps, dispatch, 'resume_tracking_status'), log);
-      detach(deps.resumeLockCheck(), log);
-    } else if (state === 'inactive' || state === 'background') {
-      // Recorded also while a screen the app opened is up: the lock weighs such a pause.
-      detach(deps.recordPause(), log);
-    }
+  runStep(log, stepFailed.nativeAuth, () => deps.initializeNativeAuth());
+
+  // A failed TikTok set-up only means no "LaunchAPP".
+  runStep(log, undefined, async () => {
+    if ((await deps.initializeTikTok()) === true) await deps.trackTikTokEvent('LaunchAPP');
+  });
+
+  runStep(log, stepFailed.iap, () => deps.initializeIap(dispatch));
+
+  let endPush: (() => void) | undefined;
+  runStep(log, stepFailed.push, () => {
+    endPush = deps.initializePushNotifications(({ data, url }) => {
+      shell.deliverPushOpen(url === undefined ? { data } : { data, url });
+      if (typeof url === 'string' && url !== '') shell.routeIncomingUrl(url);
+    });
+  });
+
+  let appState: { remove(): void } | undefined;
+  runStep(log, stepFailed.appState, () => {
+    appState = lifecycle.addAppStateListener((state: AppStateStatus) => {
+      if (state === 'active') {
+        runStep(log, stepFailed.foreground, () =>
+          dispatch('native-foreground', { timestamp: Date.now() }),
+        );
+        runStep(log, undefined, () =>
+          refreshTrackingAndAds(deps, dispatch, 'resume_tracking_status'),
+        );
+        runStep(log, stepFailed.lockCheck, () => deps.resumeLockCheck());
+      } else if (state === 'inactive' || state === 'background') {
+        // Recorded also while a screen the app opened is up: the lock weighs such a pause.
+        runStep(log, stepFailed.pause, () => deps.recordPause());
+      }
+    });
   });
 
   return () => {
     shown = false;
-    appState.remove();
-    endPush();
+    runStep(log, stepFailed.appState, () => appState?.remove());
+    runStep(log, stepFailed.pushEnd, () => endPush?.());
   };
 }

@@ -136,6 +136,13 @@ export function DeviceLayer({ device }: { device: SimDevice }) {
             <Text style={styles.sheetBody}>{deviceTexts.biometricHint}</Text>
             <View style={styles.row}>
               <SheetButton
+                testID="biometricSheetCancel"
+                label={ui.biometricPrompt.cancelLabel}
+                onPress={() =>
+                  act(() => device.act('biometricAnswer', { pass: false, cancelled: true }))
+                }
+              />
+              <SheetButton
                 testID="biometricSheetFail"
                 label={deviceTexts.biometricFail}
                 onPress={() => act(() => device.act('biometricAnswer', { pass: false }))}

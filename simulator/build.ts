@@ -24,9 +24,11 @@ function expoCli(): string {
 /** Where a build notes the sources it was made from. */
 const stampFile = '.mivaro-sources';
 
-// Folders that hold no source of the bundle, and files that change no bundle.
+// Folders that hold no source of the bundle (the harness drives the simulator from
+// outside), and files that change no bundle.
 const skippedFolders = new Set(['node_modules', 'build', 'dist', '.git', '.expo', '.ci']);
-const skippedFile = /\.test\.tsx?$|\.md$/;
+const skippedPaths = new Set(['simulator/harness']);
+const skippedFile = /\.test\.tsx?$|\.spec\.ts$|\.md$/;
 
 /**
  * A digest of everything a web build is made from: the project's files (its code,
@@ -42,7 +44,7 @@ export function webSourceFingerprint(root = projectRoot): string {
       const rel = relative === '' ? entry.name : `${relative}/${entry.name}`;
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) {
-        if (!skippedFolders.has(entry.name)) walk(full, rel);
+        if (!skippedFolders.has(entry.name) && !skippedPaths.has(rel)) walk(full, rel);
       } else if (entry.isFile() && !skippedFile.test(entry.name)) {
         hash.update(`${rel}\0`);
         hash.update(fs.readFileSync(full));

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { webBuildIsCurrent, webSourceFingerprint } from './build';
 import { helpText, parseCliArguments, runCli, type CliDeps } from './cli';
+import { parseReadyLine } from './harness/readyLine';
 
 describe('parseCliArguments', () => {
   it.each([
@@ -69,6 +70,8 @@ describe('--help', () => {
       '--insecure',
       '--no-build',
       '--rebuild',
+      '--replay FILE',
+      '--headless',
       '-h, --help',
     ])
       expect(helpText).toContain(option);
@@ -87,8 +90,25 @@ describe('the options that are new', () => {
     ['the web port', ['--web-port', '9500'], { webPort: 9500 }],
     ['the insecure proxy', ['--insecure'], { insecure: true }],
     ['a forced build', ['--rebuild'], { rebuild: true }],
+    [
+      'a headless replay, on free ports',
+      ['--replay', 'bug.json', '--headless'],
+      { replay: 'bug.json', headless: true, port: 0 },
+    ],
+    [
+      'a headless replay on a given port',
+      ['--headless', '--replay=bug.json', '--port', '9400'],
+      { replay: 'bug.json', headless: true, port: 9400 },
+    ],
   ])('%s', (_case, args, expected) => {
     expect(parseCliArguments(args, {})).toEqual({ port: 8090, build: true, ...expected });
+  });
+
+  it.each([
+    ['a replay in no headless run', ['--replay', 'bug.json'], /--replay needs --headless/],
+    ['a headless run with nothing to replay', ['--headless'], /--headless needs --replay FILE/],
+  ])('refuses %s', (_case, args, error) => {
+    expect(() => parseCliArguments(args, {})).toThrow(error);
   });
 
   it('leaves the proxy strict by default', () => {
@@ -213,7 +233,8 @@ describe('runCli', () => {
     const rig = cliRig({ current });
     await runCli(parseCliArguments(['--port', String(port), ...extra], {}), rig.deps);
     expect(rig.calls).toEqual([...steps, `start ${port}`]);
-    expect(rig.output()).toContain(`Mivaro simulator: http://127.0.0.1:${port}/`);
+    const ready = rig.output().split('\n').map(parseReadyLine).filter(Boolean);
+    expect(ready).toEqual([{ url: `http://127.0.0.1:${port}/`, webUrl: 'http://127.0.0.1:1/' }]);
   });
 
   it('says the build is still running while it runs', async () => {
@@ -249,7 +270,7 @@ describe('webSourceFingerprint', () => {
     ['a test', 'app/App.test.tsx', false],
     ['an installed package', 'node_modules/x/index.js', false],
     ['the build itself', 'build/simulator/web/index.html', false],
-  ])('%s changed: a new build is due %s', (_case, file, changes) => {
+  ])('%s changed (%s): a new build is due: %s', (_case, file, changes) => {
     const before = webSourceFingerprint(root);
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
     fs.writeFileSync(path.join(root, file), 'changed');

@@ -2,10 +2,14 @@
  * `npm start`: builds the simulator's web bundle when its sources changed and serves
  * the simulator. `npm start -- --help` lists the options.
  */
+import fs from 'node:fs';
 import { createServer } from 'node:net';
 import { parseArgs } from 'node:util';
 
-import { buildSimulatorWeb, webBuildIsCurrent, webSourceFingerprint } from './build';
+import { webBuildIsCurrent, webSourceFingerprint } from './build';
+import { freshWebBuild } from './harness/freshWebBuild';
+import { formatReadyLine } from './harness/readyLine';
+import { runHeadlessReplay } from './harness/replayRunner';
 import { defaultPort, host, startSimulatorServer, type SimulatorServer } from './server';
 
 export interface CliOptions {
@@ -18,6 +22,10 @@ export interface CliOptions {
   /** Builds even when the sources did not change. */
   rebuild?: boolean;
   insecure?: boolean;
+  /** A saved log to replay. */
+  replay?: string;
+  /** No browser window: with --replay, replay in headless Chromium and compare the answers. */
+  headless?: boolean;
   help?: boolean;
 }
 
@@ -33,10 +41,16 @@ Usage: npm start -- [options]
                     verify (a dev server's self-signed one); off by default
   --no-build        serve the last web build as it is
   --rebuild         build the web bundle even when its sources did not change
+  --replay FILE     with --headless: replay a saved log against the web app and
+                    compare the app's answers with the recorded ones (ids and
+                    tokens masked); exits 0 when they are the same, 1 with the
+                    difference, 2 when the file cannot be replayed
+  --headless        run without a browser window (free ports unless --port)
   -h, --help        show this text
 
 The web bundle is rebuilt only when the app's sources or package-lock.json changed
-since the last build.
+since the last build. Every start prints one line on standard output when it serves:
+"Mivaro simulator ready at <url> (web app <url>)".
 `;
 
 /** The option a parse error is about, for a message in our own words. */
@@ -55,6 +69,8 @@ export function parseCliArguments(
     'no-build'?: boolean;
     rebuild?: boolean;
     insecure?: boolean;
+    replay?: string;
+    headless?: boolean;
     help?: boolean;
   };
   try {
@@ -67,6 +83,8 @@ export function parseCliArguments(
         'no-build': { type: 'boolean' },
         rebuild: { type: 'boolean' },
         insecure: { type: 'boolean' },
+        replay: { type: 'string' },
+        headless: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -91,6 +109,17 @@ export function parseCliArguments(
   if (values['web-url'] !== undefined) options.webUrl = webAppUrl(values['web-url']);
   if (values.rebuild) options.rebuild = true;
   if (values.insecure) options.insecure = true;
+  if (values.replay !== undefined) {
+    if (!values.headless)
+      throw new Error('--replay needs --headless (in the browser, use "Load log and replay")');
+    options.replay = values.replay;
+  }
+  if (values.headless) {
+    if (values.replay === undefined) throw new Error('--headless needs --replay FILE');
+    options.headless = true;
+    // Nobody opens the page by hand: free ports unless one is named.
+    if (values.port === undefined) options.port = 0;
+  }
   return options;
 }
 
@@ -185,20 +214,38 @@ export async function runCli(options: CliOptions, deps: CliDeps): Promise<Simula
   deps.out('Starting the servers and the backend stand-in…\n');
   const server = await withProgress(deps, 'still starting', () => deps.start(options));
   deps.out(
-    `Mivaro simulator: ${server.url}\n` +
-      `  web app in the web view: ${server.webUrl}${options.webUrl ? ` (proxying ${options.webUrl})` : ' (demo)'}\n` +
-      '  stop with Ctrl+C\n',
+    `${formatReadyLine(server)}\n` +
+      `  ${options.webUrl ? `proxying ${options.webUrl}` : 'the demo web app'}; stop with Ctrl+C\n`,
   );
   return server;
 }
 
 async function main(): Promise<void> {
   const options = parseCliArguments(process.argv.slice(2), process.env);
+  if (options.replay !== undefined && !options.help) {
+    let logText: string;
+    try {
+      logText = fs.readFileSync(options.replay, 'utf8');
+    } catch (error) {
+      process.stderr.write(`Cannot read ${options.replay}: ${(error as Error).message}\n`);
+      process.exit(2);
+    }
+    process.exitCode = await runHeadlessReplay({
+      logText,
+      port: options.port,
+      ...(options.webUrl !== undefined ? { webUrl: options.webUrl } : {}),
+      ...(options.insecure ? { insecure: true } : {}),
+      out: (text) => process.stdout.write(text),
+      err: (text) => process.stderr.write(text),
+    });
+    return;
+  }
   const server = await runCli(options, {
     out: (text) => process.stdout.write(text),
     fingerprint: () => webSourceFingerprint(),
     isCurrent: (fingerprint) => webBuildIsCurrent(fingerprint),
-    build: (fingerprint) => buildSimulatorWeb({ fingerprint }),
+    // Through the shared build lock: a test run may be building the same folder.
+    build: (fingerprint) => freshWebBuild({ fingerprint, force: true }),
     start: (chosen) =>
       startSimulatorServer({
         port: chosen.port,

@@ -3,14 +3,16 @@
  * sheets and the platform events the panel plays. (Journeys in Chromium drive the
  * same device in the browser.)
  */
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
 
 import { createSimWebView } from '../platform/sim/webview';
+import { pressTopModalBack } from '../test-support/modalBack';
 import { countStateUpdates, type StateUpdateCounter } from '../test-support/stateUpdates';
 import { createSimDevice, type DeviceClock, type SimDevice } from './device';
+import type { SimWebViewObserver } from './iframeWebView';
 import { classifyInjectedScript } from './injectedScripts';
-import { serializeLog } from './simLog';
-import { PhoneRoot } from './PhoneRoot';
+import { serializeLog, type SimLogEntry } from './simLog';
+import { DeviceLayer, PhoneRoot } from './PhoneRoot';
 
 const webUrl = 'http://127.0.0.1:8091/';
 
@@ -43,18 +45,25 @@ async function boot(arrange?: (device: SimDevice) => void) {
     },
     offset: () => offset,
   };
+  let observer: SimWebViewObserver = {};
+  let view: RenderResult | null = null;
   const device = createSimDevice({
     settings: { webUrl },
-    createWebView: () => createSimWebView(),
+    createWebView: (watch) => {
+      observer = watch;
+      return createSimWebView();
+    },
     clock,
     now: () => Date.now(),
+    pressModalBack: () => view !== null && pressTopModalBack(view),
   });
   arrange?.(device);
-  const view = render(<PhoneRoot device={device} />);
+  const shown = render(<PhoneRoot device={device} />);
+  view = shown;
   act(() => device.start());
   await settle();
   mounted.push(() => {
-    view.unmount();
+    shown.unmount();
     device.app?.dispose();
     device.sim.ads.dispose();
   });
@@ -64,11 +73,23 @@ async function boot(arrange?: (device: SimDevice) => void) {
       .injected.map(classifyInjectedScript)
       .filter((seen) => seen.kind === 'event' && seen.name === name)
       .map((seen) => (seen as { detail: unknown }).detail);
+  // The page's messages pass the device's observer first, as the browser's web view does.
   const send = (type: string, payload?: unknown) =>
-    act(() =>
-      web().postMessage(JSON.stringify(payload === undefined ? { type } : { type, payload })),
-    );
-  return { device, clock, web, events, send };
+    act(() => {
+      const data = JSON.stringify(payload === undefined ? { type } : { type, payload });
+      const instance = web();
+      const message = { data, url: new URL(instance.url).origin, isTopFrame: true };
+      if (observer.onPageMessage?.(instance, message) !== false) instance.postMessage(data);
+    });
+  /** A load of the main page, seen by the device as the browser's web view shows it. */
+  const loadPage = () =>
+    act(() => {
+      const instance = web();
+      observer.onLoadEvent?.(instance, { phase: 'start', url: webUrl });
+      observer.onLoadEvent?.(instance, { phase: 'end', url: webUrl });
+      instance.load(webUrl);
+    });
+  return { device, clock, web, events, send, loadPage };
 }
 
 function listenerCounts(device: SimDevice) {
@@ -116,7 +137,8 @@ describe('processes', () => {
       phone.sim.updates.checkOutcome = { available: true };
       phone.sim.updates.fetchOutcome = 'done';
     });
-    await settle(100);
+    // The restart comes a moment after the reload has resolved, as on the device.
+    await settle(device.sim.updates.restartDelayMs + 100);
     const launches = device.log.entries.filter((entry) => entry.kind === 'device');
     expect(launches.map((entry) => (entry as { detail?: unknown }).detail)).toEqual([
       { reason: 'start', restarts: 0 },
@@ -303,6 +325,277 @@ describe('the device screens', () => {
     expect(passed).toBe(false);
     expect(device.getSnapshot().ui.biometricPrompt).toBeNull();
   });
+
+  it("draws the app's cancel label on the biometric prompt, and its tap cancels", async () => {
+    const { device } = await boot();
+    const layer = render(<DeviceLayer device={device} />);
+    let answer: unknown;
+    act(() => {
+      void device.platform.localAuth
+        .authenticate({
+          promptMessage: '앱 잠금 해제',
+          cancelLabel: 'PIN 입력',
+          disableDeviceFallback: true,
+        })
+        .then((result) => {
+          answer = result;
+        });
+    });
+    await settle();
+    fireEvent.press(layer.getByText('PIN 입력'));
+    await settle();
+    expect(answer).toEqual({ success: false, error: 'user_cancel' });
+    layer.unmount();
+  });
+});
+
+describe('outcomes the panel plays', () => {
+  async function loaded() {
+    const booted = await boot();
+    await settle();
+    act(() => booted.web().load(webUrl));
+    await settle();
+    return booted;
+  }
+
+  it.each([
+    [
+      'google',
+      'cancelled_code',
+      'native:oauthCancelled',
+      { provider: 'google', reason: 'user_cancelled' },
+    ],
+    [
+      'google',
+      'in_progress',
+      'native:oauthCancelled',
+      { provider: 'google', reason: 'interrupted' },
+    ],
+    [
+      'google',
+      'no_id_token',
+      'native:oauthError',
+      { provider: 'google', error_code: 'missing_id_token' },
+    ],
+    [
+      'google',
+      'play_services_missing',
+      'native:oauthError',
+      { provider: 'google', error_code: 'PLAY_SERVICES_NOT_AVAILABLE' },
+    ],
+    [
+      'google',
+      'error',
+      'native:oauthError',
+      { provider: 'google', error: 'A network error occurred.', error_code: '7' },
+    ],
+    [
+      'kakao',
+      'no_id_token',
+      'native:oauthError',
+      { provider: 'kakao', error_code: 'missing_id_token' },
+    ],
+    ['kakao', 'error', 'native:oauthError', { provider: 'kakao', error_code: 'E_UNKNOWN' }],
+    [
+      'facebook',
+      'no_token',
+      'native:oauthError',
+      { provider: 'facebook', error_code: 'missing_token' },
+    ],
+    [
+      'facebook',
+      'error',
+      'native:oauthError',
+      {
+        provider: 'facebook',
+        error: 'Login Failed: the network connection was lost',
+        error_code: 'unknown',
+      },
+    ],
+    ['apple', 'unsupported', 'native:oauthError', { provider: 'apple', error_code: 'unsupported' }],
+    [
+      'apple',
+      'no_id_token',
+      'native:oauthError',
+      { provider: 'apple', error_code: 'missing_identity_token' },
+    ],
+    [
+      'apple',
+      'error',
+      'native:oauthError',
+      { provider: 'apple', error_code: 'E_SIGNIN_FAILED_ERROR' },
+    ],
+  ] as const)('a %s sign-in set to %s ends in %s', async (provider, outcome, event, detail) => {
+    const { device, send, events } = await loaded();
+    await act(() => device.act('signInOutcome', { provider, outcome }));
+    send('native_auth_start', { provider });
+    await settle();
+    expect(events(event)).toEqual([expect.objectContaining(detail)]);
+    expect(events('native:oauthComplete')).toEqual([]);
+  });
+
+  it('a Kakao account whose consent lacks openid logs in again asking for it, then goes to the backend', async () => {
+    const { device, send, events } = await loaded();
+    await act(() =>
+      device.act('signInOutcome', { provider: 'kakao', outcome: 'id_token_only_with_openid' }),
+    );
+    send('native_auth_start', { provider: 'kakao' });
+    await settle();
+    expect(device.sim.kakaoLogin.logins).toBe(2);
+    expect(device.sim.kakaoLogin.recorder.callsOf('login')[1]).toEqual([
+      expect.objectContaining({ scopes: ['openid'] }),
+    ]);
+    expect(events('native:oauthError')).toEqual([
+      expect.objectContaining({ provider: 'kakao', error_code: 'unknown' }),
+    ]);
+  });
+
+  it('a share sheet that cannot open answers with a share error; the next share works again', async () => {
+    const { device, send, events } = await loaded();
+    await act(() => device.act('shareOutcome', { outcome: 'fails' }));
+    send('share', { text: '보상' });
+    await settle();
+    expect(events('native:shareError')).toEqual([{ error: 'Failed to open share dialog' }]);
+    await act(() => device.act('shareOutcome', { outcome: 'dismissed' }));
+    send('share', { text: '보상' });
+    await settle(5000);
+    expect(events('native:shareComplete')).toEqual([{ success: false }]);
+  });
+
+  it('an external open that fails reaches the page as a bridge error', async () => {
+    const { device, send, events } = await loaded();
+    await act(() => device.act('externalOpen', { outcome: 'fails' }));
+    send('open_external', { url: 'https://example.com/terms' });
+    await settle();
+    expect(device.sim.linking.opened).toEqual([]);
+    expect(events('native:bridgeError')).toEqual([{ error: '링크를 열 수 없습니다.' }]);
+  });
+
+  it('without the Play Store app a store link opens on the web', async () => {
+    const { device, send } = await loaded();
+    await act(() => device.act('externalOpen', { outcome: 'noStoreApp' }));
+    send('open_external', { url: 'market://details?id=com.mivaro.app' });
+    await settle();
+    expect(device.sim.linking.opened).toEqual([
+      'https://play.google.com/store/apps/details?id=com.mivaro.app',
+    ]);
+  });
+
+  it('a store that is not available fails the purchase without a sheet', async () => {
+    const { device, web, send, events } = await loaded();
+    await act(() => device.act('storeAvailable', { available: false }));
+    await act(() => device.act('coldStart', {}));
+    await settle();
+    act(() => web().load(webUrl));
+    await settle();
+    send('purchase', { productId: 'coins_100', orderId: 'o-1' });
+    await settle();
+    expect(device.getSnapshot().ui.purchase).toBeNull();
+    expect(events('native:purchaseComplete')).toEqual([
+      expect.objectContaining({ success: false }),
+    ]);
+  });
+});
+
+describe('the back button', () => {
+  const backPresses = (device: SimDevice) =>
+    device.log.entries.flatMap((entry) =>
+      entry.kind === 'device' && entry.what === 'backPressed' ? [entry.detail] : [],
+    );
+
+  /** The app with a page that has history, so that a back press would walk it. */
+  async function bootWithHistory() {
+    const booted = await boot();
+    await settle();
+    act(() => booted.web().load(webUrl));
+    act(() => booted.web().navigationState({ canGoBack: true, url: `${webUrl}second` }));
+    await settle();
+    return booted;
+  }
+
+  it('reaches the identity overlay first: it closes and the page hears the cancel, its history untouched', async () => {
+    const { device, web, send } = await bootWithHistory();
+    send('identity_start', { html: '<p>verify</p>' });
+    await settle();
+    expect(device.webView.byTestId('identityWebView')).not.toBeNull();
+    await act(() => device.act('back', {}));
+    await settle();
+    expect(device.webView.byTestId('identityWebView')).toBeNull();
+    expect(
+      web()
+        .injected.map(classifyInjectedScript)
+        .flatMap((seen) => (seen.kind === 'windowMessage' ? [seen.message] : [])),
+    ).toEqual([{ type: 'IDENTITY_VERIFICATION_CANCEL' }]);
+    expect(web().goBackCalls).toBe(0);
+    expect(backPresses(device)).toEqual([{ consumed: true, takenBy: 'modal' }]);
+  });
+
+  it('reaches the lock set-up screen first: the set-up ends as cancelled', async () => {
+    const { device, web, send, events } = await bootWithHistory();
+    send('setup_app_lock', { userId: 'user-1' });
+    await settle();
+    await act(() => device.act('back', {}));
+    await settle();
+    expect(device.app!.lockRequests.getSnapshot()).toBeNull();
+    expect(events('native:appLockSet')).toEqual([expect.objectContaining({ success: false })]);
+    expect(web().goBackCalls).toBe(0);
+  });
+
+  it('is held by the unlock screen: it stays up and the page stays where it is', async () => {
+    const { device, web, send } = await bootWithHistory();
+    send('setup_app_lock', { userId: 'user-1' });
+    await settle();
+    await act(async () => {
+      await device.app!.lockRequests.onComplete('2580');
+    });
+    await act(() => device.act('backgroundFor', { seconds: 60 }));
+    await settle();
+    expect(device.app!.lockRequests.getSnapshot()?.mode).toBe('unlock');
+    await act(() => device.act('back', {}));
+    await settle();
+    expect(device.app!.lockRequests.getSnapshot()?.mode).toBe('unlock');
+    expect(web().goBackCalls).toBe(0);
+    expect(backPresses(device)).toEqual([{ consumed: true, takenBy: 'modal' }]);
+  });
+
+  it('walks the page back when nothing is over it', async () => {
+    const { device, web } = await bootWithHistory();
+    await act(() => device.act('back', {}));
+    expect(web().goBackCalls).toBe(1);
+    expect(backPresses(device)).toEqual([{ consumed: true, takenBy: 'app' }]);
+  });
+
+  it("cancels the system's own sheets: the Play sheet and the biometric prompt", async () => {
+    const { device, send, events } = await bootWithHistory();
+    send('purchase', { productId: 'coins_100', orderId: 'o-1' });
+    await settle();
+    await act(() => device.act('back', {}));
+    await settle();
+    expect(device.getSnapshot().ui.purchase).toBeNull();
+    expect(events('native:purchaseComplete')).toEqual([]);
+    expect(events('native:purchaseCancelled')).toHaveLength(1);
+
+    let result: unknown;
+    act(() => {
+      void device.platform.localAuth
+        .authenticate({
+          promptMessage: '앱 잠금 해제',
+          cancelLabel: '취소',
+          disableDeviceFallback: true,
+        })
+        .then((answer) => {
+          result = answer;
+        });
+    });
+    await settle();
+    await act(() => device.act('back', {}));
+    await settle();
+    expect(result).toEqual({ success: false, error: 'user_cancel' });
+    expect(backPresses(device).map((press) => (press as { takenBy: string }).takenBy)).toEqual([
+      'storeSheet',
+      'biometricPrompt',
+    ]);
+  });
 });
 
 describe('replay', () => {
@@ -314,6 +607,141 @@ describe('replay', () => {
       ],
       new Date(),
     );
+
+  /** A log of the page's messages and platform events as its main web view started loading. */
+  const recordedSession = (recordedOrigin: string, inputs: Record<string, unknown>[]) =>
+    serializeLog(
+      [
+        { kind: 'device', what: 'launch', seq: 1, at: 0 },
+        // A load start, no load end: the inputs count from the start (this web view reports no loads).
+        {
+          kind: 'load',
+          frame: 'webview',
+          phase: 'start',
+          url: `${recordedOrigin}/`,
+          seq: 2,
+          at: 50,
+        },
+        ...inputs.map((input, index) => ({ seq: index + 3, at: 100, ...input }) as never),
+      ],
+      new Date(),
+    );
+  const pageMessage = (origin: string, data: unknown) => ({
+    kind: 'message',
+    frame: 'webview',
+    data: JSON.stringify(data),
+    origin,
+    topFrame: true,
+  });
+
+  it("replays the page's messages of a log recorded on other ports from this web app's origin", async () => {
+    const { device, web, events } = await boot();
+    const replay = device.replay(
+      recordedSession('http://127.0.0.1:5555', [
+        pageMessage('http://127.0.0.1:5555', { type: 'get_app_info' }),
+      ]),
+    );
+    await settle();
+    act(() => web().load(webUrl));
+    await settle(500);
+    await expect(replay).resolves.toMatchObject({ applied: 1, missedAnchors: 0 });
+    expect(events('native:appInfo')).toHaveLength(2);
+    expect(device.log.entries.find((entry) => entry.kind === 'message')).toMatchObject({
+      origin: 'http://127.0.0.1:8091',
+      replayed: true,
+    });
+  });
+
+  it('a replayed answer waits for the screen it answers, which the replayed app may show later', async () => {
+    const { device, web, events } = await boot();
+    const origin = 'http://127.0.0.1:8091';
+    const replay = device.replay(
+      recordedSession(origin, [
+        pageMessage(origin, {
+          type: 'show_rewarded_ad',
+          payload: { placement: 'daily_bonus', user_id: 'u-1' },
+        }),
+        // Recorded at the same moment; in the replay the ad is up only once it loaded.
+        { kind: 'platform', action: 'adWatch', args: { finished: true } },
+      ]),
+    );
+    await settle();
+    act(() => web().load(webUrl));
+    await settle(3000);
+    await expect(replay).resolves.toMatchObject({ applied: 2 });
+    expect(events('native:rewardedAdCompleted')).toEqual([
+      expect.objectContaining({ placement: 'daily_bonus', user_id: 'u-1' }),
+    ]);
+  });
+
+  it('an answer whose sheet never comes is noted, and the replay goes on', async () => {
+    const { device, web } = await boot();
+    const replay = device.replay(
+      recordedSession('http://127.0.0.1:8091', [
+        { kind: 'platform', action: 'adWatch', args: { finished: true } },
+        { kind: 'platform', action: 'keyboardShow', args: { height: 280 } },
+      ]),
+    );
+    await settle();
+    act(() => web().load(webUrl));
+    await settle(6000);
+    await expect(replay).resolves.toMatchObject({ applied: 2, stopped: false });
+    expect(device.log.entries).toContainEqual(
+      expect.objectContaining({
+        kind: 'device',
+        what: 'replayInputFailed',
+        detail: { action: 'adWatch', error: 'No ad is on screen' },
+      }),
+    );
+    expect(device.getSnapshot().ui.keyboardHeight).toBe(280);
+  });
+
+  it("records the lock screen's answers with the PIN masked, and a replay answers the same way", async () => {
+    const { device, send, loadPage } = await boot();
+    await settle();
+    loadPage();
+    await settle();
+    // The user types each PIN a moment after the screen shows, as the replay does.
+    const answer = async (pin: string) => {
+      await settle(1000);
+      await act(async () => {
+        await device.app!.lockRequests.onComplete(pin);
+      });
+    };
+    send('setup_app_lock', { userId: 'user-1' });
+    await settle();
+    await answer('2580');
+    await act(() => device.act('backgroundFor', { seconds: 60 }));
+    await settle();
+    await answer('1111');
+    expect(device.app!.lockRequests.getSnapshot()?.mode).toBe('unlock');
+    await answer('2580');
+    expect(device.app!.lockRequests.getSnapshot()).toBeNull();
+
+    const saved = device.exportLog();
+    expect(saved).not.toContain('2580');
+    const answers = (entries: readonly SimLogEntry[]) =>
+      entries.flatMap((entry) =>
+        entry.kind === 'platform' && entry.action === 'lockScreen' ? [entry.args] : [],
+      );
+    const masked = [
+      { answer: 'complete', pin: '[redacted 1]' },
+      { answer: 'complete', pin: '[redacted 2]' },
+      { answer: 'complete', pin: '[redacted 1]' },
+    ];
+    expect(answers(device.log.entries)).toEqual(masked);
+
+    const replay = device.replay(saved);
+    await settle();
+    loadPage();
+    // In steps a storage read can finish within, as the live answers had.
+    for (let second = 0; second < 90; second += 1) await settle(1000);
+    await expect(replay).resolves.toMatchObject({ missedAnchors: 0, stopped: false });
+    expect(answers(device.log.entries)).toEqual(masked);
+    // Set up with the first PIN, refused the second, unlocked with the first again.
+    expect(device.app!.lockRequests.getSnapshot()).toBeNull();
+    await expect(device.app!.lockStore.verifyPin('0001')).resolves.toBe(true);
+  });
 
   it('stops at the stop control: later inputs stay out and the live page is heard again', async () => {
     const { device } = await boot();
@@ -393,5 +821,70 @@ describe('an idle minute', () => {
     await act(() => run.device.act('keyboardHide', {}));
     await settle();
     expect(updates.count()).toBeGreaterThan(before.updates);
+  });
+});
+
+describe('the live log', () => {
+  type SdkEntry = Extract<SimLogEntry, { kind: 'sdk' }>;
+  const sdkEntries = (device: SimDevice) =>
+    device.log.entries.filter((entry): entry is SdkEntry => entry.kind === 'sdk');
+  const messageSeq = (device: SimDevice, type: string) =>
+    device.log.entries.findLast(
+      (entry) => entry.kind === 'message' && entry.data.includes(`"${type}"`),
+    )?.seq;
+
+  it('shows what reached each analytics SDK for a page message, and what an SDK refused', async () => {
+    const { device, send } = await boot();
+    send('log_login', { method: 'kakao' });
+    await settle();
+    const login = messageSeq(device, 'log_login');
+    expect(sdkEntries(device)).toContainEqual(
+      expect.objectContaining({
+        sdk: 'firebase',
+        name: 'login',
+        params: { method: 'kakao' },
+        forMessage: login,
+      }),
+    );
+
+    device.sim.firebaseAnalytics.recorder.failNext('logEvent', new Error('name is reserved'));
+    send('log_analytics_event', { name: 'level_up', params: { level: 3 } });
+    await settle();
+    expect(sdkEntries(device).at(-1)).toMatchObject({
+      sdk: 'firebase',
+      name: 'level_up',
+      refused: 'name is reserved',
+      forMessage: messageSeq(device, 'log_analytics_event'),
+    });
+  });
+
+  it("shows the user each SDK was given for the page's user message", async () => {
+    const { device, send } = await boot();
+    send('set_app_lock_user', { userId: 'u-9' });
+    await settle();
+    const forMessage = messageSeq(device, 'set_app_lock_user');
+    expect(
+      sdkEntries(device)
+        .filter((entry) => entry.forMessage === forMessage)
+        .map((entry) => [entry.sdk, entry.name, entry.params]),
+    ).toEqual([
+      ['firebase', 'setUserId()', { userId: 'u-9' }],
+      ['meta', 'setUserId()', { userId: 'u-9' }],
+      ['tiktok', 'identify()', { userId: 'u-9' }],
+    ]);
+  });
+
+  it('shows the Firebase, Meta and TikTok events of one funnel message', async () => {
+    const { device, send } = await boot();
+    send('send_meta_funnel_event', { eventName: 'ViewContent', contentId: 'p1', value: 900 });
+    await settle();
+    const forMessage = messageSeq(device, 'send_meta_funnel_event');
+    expect(forMessage).toBeDefined();
+    const reached = sdkEntries(device).filter((entry) => entry.forMessage === forMessage);
+    expect(reached.map((entry) => [entry.sdk, entry.name]).sort()).toEqual([
+      ['firebase', 'view_item'],
+      ['meta', 'fb_mobile_content_view'],
+      ['tiktok', 'ViewContent'],
+    ]);
   });
 });

@@ -7,7 +7,7 @@
  * the bridge, and plays platform events for the panel and for a replay.
  */
 import { createShellServices } from '../app/App';
-import { createAppServices, type AppServices } from '../app/services';
+import { createAppServices, type AppServices } from '../app/appServices';
 import { sourcesFromManifest } from '../config';
 import { resolveMivaroConfig, userAgentFor, type MivaroConfig } from '../config/resolve';
 import type { Platform } from '../platform';
@@ -15,7 +15,12 @@ import type { PurchaseRequestArgs } from '../platform/iap';
 import { createSimPlatform, type SimPlatform } from '../platform/sim';
 import type { SimPurchaseOutcome } from '../platform/sim/iap';
 import type { SimWebView } from '../platform/sim/webview';
-import { deviceActions, type DeviceActionArgs, type DeviceActionName } from './deviceActions';
+import {
+  actionReady,
+  deviceActions,
+  type DeviceActionArgs,
+  type DeviceActionName,
+} from './deviceActions';
 import type { DeviceClock } from './deviceClock';
 import {
   freshDeviceUi,
@@ -26,7 +31,7 @@ import {
 } from './deviceContext';
 import { createDevicePlatform } from './devicePlatform';
 import type { SimWebViewObserver } from './iframeWebView';
-import { planReplay, runReplay, type ReplayOutcome } from './replay';
+import { planReplay, recordedWebOrigin, runReplay, type ReplayOutcome } from './replay';
 import {
   createRedactor,
   createSimLogStore,
@@ -50,6 +55,11 @@ export interface SimDeviceDeps {
   now(): number;
   /** Also write the app's console lines to the console (the browser's developer tools). */
   echoLog?: boolean;
+  /**
+   * Gives the back press to the app's top visible modal screen through its
+   * onRequestClose, as Android does; false when none is shown.
+   */
+  pressModalBack?(): boolean;
 }
 
 export interface SimDevice {
@@ -62,6 +72,8 @@ export interface SimDevice {
   readonly log: SimLogStore;
   /** The running app's services, or null before the first launch. */
   readonly app: AppServices | null;
+  /** Whether Google Play Billing answers (the panel's switch). */
+  readonly storeAvailable: boolean;
   /** How far the device's clock runs ahead of the real one. */
   clockOffsetMs(): number;
   subscribe(listener: () => void): () => void;
@@ -80,6 +92,8 @@ export interface SimDevice {
 }
 
 const toastMs = 4000;
+/** How long a replayed answer waits for what it answers (the store's sheet, the ad) to be up. */
+const inputReadyMs = 5000;
 
 export function createSimDevice(deps: SimDeviceDeps): SimDevice {
   const { settings, clock } = deps;
@@ -105,6 +119,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
   let toastSerial = 0;
   let nativeNotificationSerial = 0;
   let adRevenueEnabled = true;
+  let storeAvailable = true;
   let waitingPurchase: {
     request: PurchaseRequestArgs;
     answer(outcome: SimPurchaseOutcome): void;
@@ -139,6 +154,9 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
       mainLoadEnds.push(at);
       for (const waiter of [...loadEndWaiters]) waiter();
     },
+    onMainLinkTap(url) {
+      act('linkTap', { url }).catch((error: unknown) => console.warn('[MivaroSimulator]', error));
+    },
   });
 
   function buildHardware() {
@@ -158,6 +176,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
           setUi({ purchase: { productId: request.android.skus[0] ?? request.ios.sku } });
         }),
       adRevenueEnabled: () => adRevenueEnabled,
+      storeAvailable: () => storeAvailable,
       nextNativeNotificationId() {
         nativeNotificationSerial += 1;
         return `native-${nativeNotificationSerial}`;
@@ -180,6 +199,25 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     waitingPurchase = null;
   }
 
+  /**
+   * The lock screen's answers are the user's input: each is logged (its PIN masked, as
+   * every PIN is) before the app gets it. The answers as they were go to the replay.
+   */
+  function recordLockScreen(app: AppServices): DeviceProcess['lockScreen'] {
+    const { lockRequests } = app;
+    const complete = lockRequests.onComplete.bind(lockRequests);
+    const cancel = lockRequests.onCancel.bind(lockRequests);
+    lockRequests.onComplete = (pin) => {
+      log.add({ kind: 'platform', action: 'lockScreen', args: { answer: 'complete', pin } });
+      return complete(pin);
+    };
+    lockRequests.onCancel = () => {
+      log.add({ kind: 'platform', action: 'lockScreen', args: { answer: 'cancel' } });
+      cancel();
+    };
+    return { complete, cancel };
+  }
+
   function retire(process: DeviceProcess): void {
     // React unmounts the old tree when the new one mounts; its features go after.
     setTimeout(() => process.app.dispose(), 0);
@@ -192,7 +230,13 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     // As the Android entry does: the background handler before the screen.
     app.push.registerBackgroundPushHandler();
     launches += 1;
-    const process: DeviceProcess = { key: launches, app, shell: createShellServices(app) };
+    const lockScreen = recordLockScreen(app);
+    const process: DeviceProcess = {
+      key: launches,
+      app,
+      shell: createShellServices(app),
+      lockScreen,
+    };
     update({
       process,
       ui: {
@@ -260,8 +304,29 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     set adRevenueEnabled(enabled: boolean) {
       adRevenueEnabled = enabled;
     },
+    get storeAvailable() {
+      return storeAvailable;
+    },
+    set storeAvailable(available: boolean) {
+      storeAvailable = available;
+    },
     note(what, detail) {
       log.add({ kind: 'device', what, ...(detail !== undefined ? { detail } : {}) });
+    },
+    pressBack() {
+      // What the system draws over the app takes the press first, then the app's top
+      // modal screen; only then do the app's back listeners hear it.
+      if (waitingPurchase) {
+        context.answerPurchase(() => ({ result: null }));
+        return 'storeSheet';
+      }
+      if (snapshot.ui.biometricPrompt !== null) {
+        hardware.sim.localAuth.finishPrompt({ success: false, error: 'user_cancel' });
+        return 'biometricPrompt';
+      }
+      if (snapshot.ui.ad !== null) return 'ad';
+      if (deps.pressModalBack?.() === true) return 'modal';
+      return hardware.sim.lifecycle.pressBack() ? 'app' : null;
     },
   };
 
@@ -297,6 +362,18 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
   async function replay(text: string): Promise<ReplayOutcome> {
     const file = parseLogFile(text);
     const plan = planReplay(file.entries);
+    // A log recorded on other ports: the web app's messages come from this run's origin.
+    const recordedOrigin = recordedWebOrigin(file.entries);
+    let liveOrigin: string | null = null;
+    try {
+      liveOrigin = new URL(settings.webUrl).origin;
+    } catch {
+      // No web URL: messages keep their recorded origin.
+    }
+    const originNow = (origin: string | null) =>
+      recordedOrigin !== null && liveOrigin !== null && origin === recordedOrigin
+        ? liveOrigin
+        : origin;
     // A fresh device: new hardware, new storage, a new log counted from now.
     generation += 1;
     const run = generation;
@@ -306,6 +383,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     hardware = buildHardware();
     wireHardware();
     adRevenueEnabled = true;
+    storeAvailable = true;
     mainLoadEnds = [];
     startedAt = deps.now();
     redactor = createRedactor();
@@ -325,7 +403,27 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
       stopped: () => run !== generation,
       async apply(entry) {
         if (entry.kind === 'platform') {
-          await act(entry.action as DeviceActionName, entry.args as never);
+          const action = entry.action as DeviceActionName;
+          const ready = actionReady[action] as
+            ((device: DeviceContext, args: unknown) => boolean) | undefined;
+          const deadline = deps.now() + inputReadyMs;
+          while (
+            ready &&
+            !ready(context, entry.args) &&
+            deps.now() < deadline &&
+            run === generation
+          )
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          try {
+            await act(action, entry.args as never);
+          } catch (error) {
+            // One input that cannot apply (its screen never came) does not end the replay.
+            log.add({
+              kind: 'device',
+              what: 'replayInputFailed',
+              detail: { action, error: error instanceof Error ? error.message : String(error) },
+            });
+          }
           return;
         }
         const instance = hardware.webView.byTestId(entry.frame);
@@ -333,15 +431,16 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
           log.add({ kind: 'device', what: 'replayMissedFrame', detail: { frame: entry.frame } });
           return;
         }
+        const origin = originNow(entry.origin);
         log.add({
           kind: 'message',
           frame: entry.frame,
           data: entry.data,
-          origin: entry.origin,
+          origin,
           topFrame: entry.topFrame,
           replayed: true,
         });
-        instance.postMessage(entry.data, { url: entry.origin, isTopFrame: entry.topFrame });
+        instance.postMessage(entry.data, { url: origin, isTopFrame: entry.topFrame });
       },
     });
     if (run === generation) {
@@ -374,6 +473,9 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     log,
     get app() {
       return snapshot.process?.app ?? null;
+    },
+    get storeAvailable() {
+      return storeAvailable;
     },
     subscribe(listener) {
       listeners.add(listener);

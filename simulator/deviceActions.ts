@@ -3,14 +3,42 @@
  * record, so that it can stand in a saved log; values from a hand-edited log are read
  * defensively and fall back to the panel's defaults.
  */
+import { pinLength } from '../applock/PinDots';
 import type { AppStateStatus } from '../platform/lifecycle';
 import type { RemoteMessage } from '../platform/messaging';
 import { attributionError } from '../platform/sim/attribution';
 import type { SimPurchaseOutcome } from '../platform/sim/iap';
+import { sdkFailure } from '../platform/sim/sdkAnswers';
 import type { DeviceContext } from './deviceContext';
 
-export type StoreAnswer = 'buy' | 'buyTwice' | 'cancel' | 'fail';
+export type StoreAnswer = 'buy' | 'buyTwice' | 'cancel' | 'fail' | 'pending';
 export type SignInProvider = 'google' | 'kakao' | 'facebook' | 'apple';
+
+/**
+ * How each provider's sign-in can end on the phone: the SDK's own cancellations,
+ * answers without a token, a device or SDK that cannot sign in, and a plain failure
+ * of the SDK with its message and code.
+ */
+export const signInOutcomes = {
+  google: [
+    'success',
+    'cancelled',
+    'cancelled_code',
+    'in_progress',
+    'no_id_token',
+    'play_services_missing',
+    'error',
+  ],
+  kakao: ['success', 'cancelled', 'no_id_token', 'id_token_only_with_openid', 'error'],
+  facebook: ['success', 'cancelled', 'no_token', 'error'],
+  apple: ['success', 'cancelled', 'no_id_token', 'unsupported', 'error'],
+} as const satisfies Record<SignInProvider, readonly string[]>;
+
+export type SignInOutcome = (typeof signInOutcomes)[SignInProvider][number];
+
+export const shareOutcomes = ['shared', 'dismissed', 'fails'] as const;
+/** 'fails': no app takes any link; 'noStoreApp': only store app links cannot be opened. */
+export const externalOpenOutcomes = ['opens', 'fails', 'noStoreApp'] as const;
 
 export interface DeviceActionArgs {
   appState: { state: AppStateStatus };
@@ -27,7 +55,8 @@ export interface DeviceActionArgs {
   pushFromBackground: { message: RemoteMessage };
   notificationTap: { id: string };
   pushPermission: { status: 'undetermined' | 'granted' | 'denied'; answer: 'granted' | 'denied' };
-  biometricAnswer: { pass: boolean };
+  /** `cancelled`: the user taps the prompt's cancel button (the app's cancel label). */
+  biometricAnswer: { pass: boolean; cancelled?: boolean };
   biometrics: { hardware: boolean; enrolled: boolean };
   updateOffer: { available: boolean; download: 'manual' | 'instant' | 'fail' };
   updateProgress: { progress: number };
@@ -39,6 +68,8 @@ export interface DeviceActionArgs {
   adRevenue: { enabled: boolean };
   adWatch: { finished: boolean };
   storeAnswer: { answer: StoreAnswer };
+  /** The payment of the oldest pending purchase arrives. */
+  storePendingPaid: Record<string, never>;
   storeUnfinished: { productId: string };
   trackingPermission: {
     status: 'undetermined' | 'granted' | 'denied';
@@ -47,8 +78,15 @@ export interface DeviceActionArgs {
   };
   advertisingId: { id: string; limited: boolean; fails: boolean };
   installReferrer: { referrer: string; errorCode?: string };
-  signInOutcome: { provider: SignInProvider; outcome: 'success' | 'cancelled' };
-  shareOutcome: { outcome: 'shared' | 'dismissed' };
+  signInOutcome: { provider: SignInProvider; outcome: SignInOutcome };
+  shareOutcome: { outcome: (typeof shareOutcomes)[number] };
+  externalOpen: { outcome: (typeof externalOpenOutcomes)[number] };
+  /** Whether Google Play Billing can be reached; its connection is made once per process. */
+  storeAvailable: { available: boolean };
+  /** The user answers the app's lock screen: a PIN (masked in a saved log) or cancel. */
+  lockScreen: { answer: 'complete' | 'cancel'; pin?: string };
+  /** The user taps a link to another document in the main web view. */
+  linkTap: { url: string };
   webViewLoadError: { description: string };
   webViewRendererGone: Record<string, never>;
 }
@@ -78,6 +116,17 @@ const appStates: readonly AppStateStatus[] = ['active', 'inactive', 'background'
 function message(value: unknown): RemoteMessage {
   const raw = record(value);
   return raw as RemoteMessage;
+}
+
+const maskedSecret = /^\[redacted (\d+)\]$/;
+
+/**
+ * A saved log holds each PIN masked, numbered per distinct PIN: a replay types a PIN
+ * made of that number, so the same PIN again matches and another one does not.
+ */
+export function replayPin(pin: string): string {
+  const masked = maskedSecret.exec(pin);
+  return masked ? masked[1]!.padStart(pinLength, '0').slice(-pinLength) : pin;
 }
 
 /** The deep link a tap on the app's own notification opens. */
@@ -111,9 +160,30 @@ function storeOutcome(answer: StoreAnswer, device: DeviceContext) {
         return { result: null };
       case 'fail':
         return { failure: { code: 'E_SERVICE_ERROR', message: 'The store is not available' } };
+      case 'pending': {
+        // Google Play waits for the payment (a cash or bank payment): no order id yet.
+        const pending = iap.makePendingPurchase(productId);
+        return { viaListener: [pending], result: [pending] };
+      }
     }
   };
 }
+
+/**
+ * For the actions that answer something on screen: whether it is up. A replay waits
+ * for it a while, since the replayed app may take longer to show it than the recorded one.
+ */
+export const actionReady: Partial<{
+  [A in DeviceActionName]: (device: DeviceContext, args: DeviceActionArgs[A]) => boolean;
+}> = {
+  adWatch: (device) => device.sim.ads.showingPlacement !== null,
+  storeAnswer: (device) => device.ui.purchase !== null,
+  biometricAnswer: (device) => device.sim.localAuth.pendingPrompts() > 0,
+  notificationTap: (device, args) =>
+    device.ui.notifications.some((item) => item.id === text(record(args).id, '')),
+  webViewLoadError: (device) => device.webView.byTestId('webview') !== undefined,
+  webViewRendererGone: (device) => device.webView.byTestId('webview') !== undefined,
+};
 
 export const deviceActions: Actions = {
   appState(device, args) {
@@ -130,8 +200,8 @@ export const deviceActions: Actions = {
     device.setUi({ appState: 'active' });
   },
   back(device) {
-    const consumed = device.sim.lifecycle.pressBack();
-    device.note('backPressed', { consumed });
+    const takenBy = device.pressBack();
+    device.note('backPressed', { consumed: takenBy !== null, takenBy });
   },
   keyboardShow(device, args) {
     const raw = record(args);
@@ -192,10 +262,13 @@ export const deviceActions: Actions = {
   biometricAnswer(device, args) {
     const { localAuth } = device.sim;
     if (localAuth.pendingPrompts() === 0) throw new Error('No biometric prompt is shown');
+    const raw = record(args);
     localAuth.finishPrompt(
-      record(args).pass === true
-        ? { success: true }
-        : { success: false, error: 'authentication_failed' },
+      raw.cancelled === true
+        ? { success: false, error: 'user_cancel' }
+        : raw.pass === true
+          ? { success: true }
+          : { success: false, error: 'authentication_failed' },
     );
   },
   biometrics(device, args) {
@@ -255,9 +328,19 @@ export const deviceActions: Actions = {
     device.endAd(record(args).finished === true);
   },
   storeAnswer(device, args) {
-    const answer = oneOf(record(args).answer, ['buy', 'buyTwice', 'cancel', 'fail'], 'buy');
+    const answer = oneOf(
+      record(args).answer,
+      ['buy', 'buyTwice', 'cancel', 'fail', 'pending'],
+      'buy',
+    );
     if (!device.answerPurchase(storeOutcome(answer, device)))
       throw new Error('No purchase sheet is shown');
+  },
+  storePendingPaid(device) {
+    const { iap } = device.sim;
+    const pending = iap.available.find((purchase) => purchase.purchaseState === 'pending');
+    if (!pending) throw new Error('No purchase is waiting for its payment');
+    iap.settlePending(pending);
   },
   storeUnfinished(device, args) {
     const { iap } = device.sim;
@@ -298,15 +381,99 @@ export const deviceActions: Actions = {
   signInOutcome(device, args) {
     const raw = record(args);
     const provider = oneOf(raw.provider, ['google', 'kakao', 'facebook', 'apple'], 'google');
-    const outcome = oneOf(raw.outcome, ['success', 'cancelled'], 'success');
-    const { sim } = device;
-    if (provider === 'google') sim.googleSignIn.signInOutcome = outcome;
-    else if (provider === 'kakao') sim.kakaoLogin.loginOutcome = outcome;
-    else if (provider === 'facebook') sim.facebookLogin.loginOutcome = outcome;
-    else sim.appleSignIn.signInOutcome = outcome;
+    const outcome: string = oneOf<string>(raw.outcome, signInOutcomes[provider], 'success');
+    const { googleSignIn, kakaoLogin, facebookLogin, appleSignIn } = device.sim;
+    if (provider === 'google') {
+      googleSignIn.playServices = outcome === 'play_services_missing' ? 'missing' : 'available';
+      googleSignIn.signInOutcome =
+        outcome === 'error'
+          ? { error: sdkFailure('A network error occurred.', '7') }
+          : outcome === 'play_services_missing'
+            ? 'success'
+            : (outcome as
+                'success' | 'cancelled' | 'cancelled_code' | 'in_progress' | 'no_id_token');
+    } else if (provider === 'kakao') {
+      kakaoLogin.idTokenMode =
+        outcome === 'no_id_token'
+          ? 'never'
+          : outcome === 'id_token_only_with_openid'
+            ? 'openid_scope'
+            : 'always';
+      kakaoLogin.loginOutcome =
+        outcome === 'error'
+          ? {
+              error: sdkFailure(
+                'KakaoSdkError(reason=Unknown, msg=network unreachable)',
+                'E_UNKNOWN',
+              ),
+            }
+          : outcome === 'cancelled'
+            ? 'cancelled'
+            : 'success';
+    } else if (provider === 'facebook') {
+      facebookLogin.loginOutcome =
+        outcome === 'error'
+          ? { error: new Error('Login Failed: the network connection was lost') }
+          : (outcome as 'success' | 'cancelled' | 'no_token');
+    } else {
+      appleSignIn.supported = outcome !== 'unsupported';
+      appleSignIn.signInOutcome =
+        outcome === 'error'
+          ? { error: sdkFailure('The sign in with Apple request failed', 'E_SIGNIN_FAILED_ERROR') }
+          : outcome === 'unsupported'
+            ? 'success'
+            : (outcome as 'success' | 'cancelled' | 'no_id_token');
+    }
   },
   shareOutcome(device, args) {
-    device.sim.share.outcome = oneOf(record(args).outcome, ['shared', 'dismissed'], 'shared');
+    const outcome = oneOf(record(args).outcome, shareOutcomes, 'shared');
+    const { share } = device.sim;
+    // React Native's share rejects when Android cannot show the chooser.
+    if (outcome === 'fails')
+      share.recorder.failAlways(
+        'share',
+        sdkFailure('Failed to open share dialog', 'E_UNABLE_TO_OPEN_DIALOG'),
+      );
+    else {
+      share.recorder.heal('share');
+      share.outcome = outcome;
+    }
+  },
+  externalOpen(device, args) {
+    const outcome = oneOf(record(args).outcome, externalOpenOutcomes, 'opens');
+    device.sim.linking.canOpen =
+      outcome === 'opens'
+        ? () => true
+        : outcome === 'fails'
+          ? () => false
+          : (url) => !url.toLowerCase().startsWith('market:');
+  },
+  storeAvailable(device, args) {
+    const { iap } = device.sim;
+    const available = record(args).available !== false;
+    device.storeAvailable = available;
+    if (available) {
+      iap.recorder.heal('initConnection');
+      iap.recorder.heal('requestPurchase');
+      return;
+    }
+    const unavailable = sdkFailure(
+      'Billing is unavailable. This may be a problem with your device, or the Play Store may be down.',
+      'E_IAP_NOT_AVAILABLE',
+    );
+    iap.recorder.failAlways('initConnection', unavailable);
+    iap.recorder.failAlways('requestPurchase', unavailable);
+  },
+  async lockScreen(device, args) {
+    const raw = record(args);
+    const screen = device.process?.lockScreen;
+    if (!screen) throw new Error('The app is not running');
+    if (raw.answer === 'cancel') screen.cancel();
+    else await screen.complete(replayPin(text(raw.pin, '')));
+  },
+  linkTap(device, args) {
+    const url = text(record(args).url, '');
+    if (url !== '') mainWebView(device).requestLoad(url, true);
   },
   webViewLoadError(device, args) {
     mainWebView(device).failLoad(text(record(args).description, 'net::ERR_INTERNET_DISCONNECTED'));

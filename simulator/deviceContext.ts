@@ -2,7 +2,7 @@
  * What the device draws over the app, its processes, and the part of the device
  * that the platform events work on.
  */
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/appServices';
 import type { PurchaseRequestArgs } from '../platform/iap';
 import type { AppStateStatus, StatusBarStyle } from '../platform/lifecycle';
 import type { SimPlatform } from '../platform/sim';
@@ -55,6 +55,8 @@ export interface DeviceProcess {
   key: number;
   app: AppServices;
   shell: ShellServices;
+  /** The lock screen's answers, unrecorded: what a replay plays. */
+  lockScreen: { complete(pin: string): Promise<boolean>; cancel(): void };
 }
 
 export interface DeviceSnapshot {
@@ -79,5 +81,11 @@ export interface DeviceContext {
   /** The rewarded ad on screen ends. */
   endAd(finished: boolean): void;
   adRevenueEnabled: boolean;
+  /** Whether Google Play Billing answers; without it no purchase sheet opens. */
+  storeAvailable: boolean;
   note(what: string, detail?: unknown): void;
+  /** The hardware back button: who took the press, or null when nobody did. */
+  pressBack(): BackTaker | null;
 }
+
+export type BackTaker = 'storeSheet' | 'biometricPrompt' | 'ad' | 'modal' | 'app';

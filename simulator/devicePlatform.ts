@@ -10,7 +10,7 @@ import type { SimPurchaseOutcome } from '../platform/sim/iap';
 import type { SimWebView } from '../platform/sim/webview';
 import type { DeviceUi, ShownNotification } from './deviceContext';
 import { deviceTexts } from './deviceTexts';
-import { loggable, type SimLogStore } from './simLog';
+import { loggable, type AnalyticsSdk, type SimLogStore } from './simLog';
 
 /** An ad record as the ad network reports it with each impression. */
 export function simulatedAdRevenue(placement: string): Record<string, unknown> {
@@ -35,8 +35,60 @@ export interface DeviceScreens {
   /** Shows the purchase sheet; settles with the user's answer. */
   askPurchase(request: PurchaseRequestArgs): Promise<SimPurchaseOutcome>;
   adRevenueEnabled(): boolean;
+  /** False: the store fails every request before any sheet shows. */
+  storeAvailable(): boolean;
   /** A new id for a notification the app's own native module posts. */
   nextNativeNotificationId(): string;
+}
+
+/**
+ * The latest page message in the log: the one an SDK call most likely answers (the
+ * app's handlings interleave, so a slow one may be shown under a later message).
+ */
+function latestMessageSeq(log: SimLogStore): number | undefined {
+  const { entries } = log;
+  for (let at = entries.length - 1; at >= 0; at -= 1)
+    if (entries[at]!.kind === 'message') return entries[at]!.seq;
+  return undefined;
+}
+
+/**
+ * Runs an SDK call and logs what reached the SDK, or its refusal, thrown at once (as
+ * Firebase does for names it refuses) or rejected later.
+ */
+function reportSdk<T>(
+  log: SimLogStore,
+  sdk: AnalyticsSdk,
+  name: string,
+  params: unknown,
+  call: () => T,
+): T {
+  const forMessage = latestMessageSeq(log);
+  const add = (refused?: unknown) =>
+    log.add({
+      kind: 'sdk',
+      sdk,
+      name,
+      params: loggable(params),
+      ...(forMessage !== undefined ? { forMessage } : {}),
+      ...(refused !== undefined
+        ? { refused: refused instanceof Error ? refused.message : String(refused) }
+        : {}),
+    });
+  let result: T;
+  try {
+    result = call();
+  } catch (error) {
+    add(error);
+    throw error;
+  }
+  if (result instanceof Promise)
+    result.then(
+      () => add(),
+      (error: unknown) => add(error),
+    );
+  else add();
+  return result;
 }
 
 export function createDevicePlatform(
@@ -76,9 +128,54 @@ export function createDevicePlatform(
       }
       return posted;
     };
+  const { firebaseAnalytics, metaEvents, tiktokEvents } = sim.platform;
   return {
     ...sim.platform,
     WebView: webView.WebView,
+    // Calls other than events are named with parentheses: "setUserId()".
+    firebaseAnalytics: {
+      logEvent: (name, params) =>
+        reportSdk(log, 'firebase', name, params, () => firebaseAnalytics.logEvent(name, params)),
+      setUserId: (userId) =>
+        reportSdk(log, 'firebase', 'setUserId()', { userId }, () =>
+          firebaseAnalytics.setUserId(userId),
+        ),
+      setAnalyticsCollectionEnabled: (enabled) =>
+        reportSdk(log, 'firebase', 'setAnalyticsCollectionEnabled()', { enabled }, () =>
+          firebaseAnalytics.setAnalyticsCollectionEnabled(enabled),
+        ),
+    },
+    metaEvents: {
+      initialize: () => metaEvents.initialize(),
+      setAdvertiserTrackingEnabled: (enabled) =>
+        reportSdk(log, 'meta', 'setAdvertiserTrackingEnabled()', { enabled }, () =>
+          metaEvents.setAdvertiserTrackingEnabled(enabled),
+        ),
+      logEvent: (name, valueToSum, params) =>
+        reportSdk(
+          log,
+          'meta',
+          name,
+          valueToSum === undefined ? params : { ...params, valueToSum },
+          () => metaEvents.logEvent(name, valueToSum, params),
+        ),
+      setUserId: (userId) =>
+        reportSdk(log, 'meta', 'setUserId()', { userId }, () => metaEvents.setUserId(userId)),
+    },
+    tiktokEvents: {
+      initialize: (appId, options) => tiktokEvents.initialize(appId, options),
+      trackEvent: (name, eventId, params) =>
+        reportSdk(
+          log,
+          'tiktok',
+          name,
+          eventId === undefined ? params : { ...params, eventId },
+          () => tiktokEvents.trackEvent(name, eventId, params),
+        ),
+      identify: (userId) =>
+        reportSdk(log, 'tiktok', 'identify()', { userId }, () => tiktokEvents.identify(userId)),
+      logout: () => reportSdk(log, 'tiktok', 'logout()', {}, () => tiktokEvents.logout()),
+    },
     log: { info: consoleLine('info'), warn: consoleLine('warn'), error: consoleLine('error') },
     lifecycle: {
       ...lifecycle,
@@ -111,6 +208,7 @@ export function createDevicePlatform(
     iap: {
       ...iap,
       async requestPurchase(request) {
+        if (!screens.storeAvailable()) return iap.requestPurchase(request);
         const outcome = await screens.askPurchase(request);
         iap.queueOutcome(outcome);
         return iap.requestPurchase(request);

@@ -10,7 +10,13 @@
  * - it runs scripts the phone injects and performs back and navigate requests,
  *   accepted only from its parent window on the phone's origin (so only the web
  *   view's top frame ever runs them);
- * - link taps and window.open in the top frame ask the phone's load decision first.
+ * - every navigation of the top frame to another document asks the phone's load
+ *   decision first, as Android asks `shouldOverrideUrlLoading`: link taps the page
+ *   did not cancel, script navigations (`location`, forms sent with GET) and the
+ *   app's own injected navigations. Back, forward, reloads and POST forms are not
+ *   asked, as on Android;
+ * - target=_blank links and window.open go to the phone as a new window, once the
+ *   page's own click handlers had their say.
  */
 
 /** Marks every message between the phone and a shim. */
@@ -27,15 +33,30 @@ export interface FrameShimOptions {
 /** Messages a shim sends to the phone. */
 export type FrameToHost =
   | { kind: 'message'; data: string }
-  | { kind: 'start'; url: string; canGoBack: boolean; status?: number; statusText?: string }
+  | {
+      kind: 'start';
+      url: string;
+      canGoBack: boolean;
+      /** How the document was reached, as the browser's navigation API reports it. */
+      navigationType?: DocumentNavigationType;
+      status?: number;
+      statusText?: string;
+    }
   | { kind: 'navigation'; url: string; canGoBack: boolean }
-  | { kind: 'request'; url: string };
+  /** `tap`: the user's own tap started it, not a script. */
+  | { kind: 'request'; url: string; tap?: boolean }
+  /** A navigation that goes ahead without the decision (a POST form). */
+  | { kind: 'unasked'; url: string }
+  | { kind: 'open'; url: string };
+
+export type DocumentNavigationType = 'push' | 'replace' | 'reload' | 'traverse';
 
 /** Messages the phone sends to the web view's top frame. */
 export type HostToFrame =
   | { kind: 'attach' }
   | { kind: 'inject'; script: string }
   | { kind: 'goBack' }
+  /** A load the phone decided on: the shim lets it through without asking again. */
   | { kind: 'navigate'; url: string };
 
 // Plain ES2017 with no helpers: the text runs as it is in any page.
@@ -46,6 +67,8 @@ const shimBody = `
   var tag = ${JSON.stringify(frameMessageTag)};
   var hostOrigin = config.hostOrigin;
   var attached = false;
+  // The one navigation the phone already decided on.
+  var decided = null;
 
   function toHost(message) {
     message[tag] = 1;
@@ -95,7 +118,10 @@ const shimBody = `
         console.error('[MivaroSimulator] injected script failed', error);
       }
     } else if (data.kind === 'goBack') history.back();
-    else if (data.kind === 'navigate' && typeof data.url === 'string') location.href = data.url;
+    else if (data.kind === 'navigate' && typeof data.url === 'string') {
+      decided = absolute(data.url);
+      location.href = data.url;
+    }
   }, true);
 
   function reportNavigation() {
@@ -120,33 +146,85 @@ const shimBody = `
     }
   }
 
-  function sameDocument(url) {
-    var here = location.href.split('#')[0];
-    return url.split('#')[0] === here && url.indexOf('#') >= 0;
+  var nav = window.navigation;
+  if (nav && typeof nav.addEventListener === 'function') {
+    // Fired only for navigations that go ahead: a link tap the page cancelled never
+    // gets here, whichever of its handlers cancelled it.
+    nav.addEventListener('navigate', function (event) {
+      if (!attached || !event.cancelable) return;
+      if (event.navigationType === 'traverse' || event.navigationType === 'reload') return;
+      if (event.destination.sameDocument || event.hashChange) return;
+      if (event.downloadRequest !== null) return;
+      var url = event.destination.url;
+      if (event.formData) {
+        // Android asks nothing of a POST; the phone must not ask at its start either.
+        toHost({ kind: 'unasked', url: url });
+        return;
+      }
+      if (decided !== null && url === decided) {
+        decided = null;
+        return;
+      }
+      event.preventDefault();
+      // A tap on a link (or a form sent by hand) is the user's input; a script's is not.
+      var request = { kind: 'request', url: url };
+      if (event.userInitiated === true) request.tap = true;
+      toHost(request);
+    });
   }
 
-  document.addEventListener('click', function (event) {
+  function opensWindow(node) {
+    var target = (node.getAttribute('target') || '').toLowerCase();
+    return target !== '' && target !== '_self' && target !== '_top' && target !== '_parent';
+  }
+
+  // A link to a new window: held back at once, and handed to the phone after the
+  // page's own handlers ran, unless one of them cancelled the tap.
+  window.addEventListener('click', function (event) {
     if (!attached || event.defaultPrevented || event.button !== 0) return;
-    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
     var node = event.target;
     while (node && node.nodeType === 1 && node.tagName !== 'A' && node.tagName !== 'AREA')
       node = node.parentNode;
-    if (!node || node.nodeType !== 1 || !node.href || node.hasAttribute('download')) return;
+    if (!node || node.nodeType !== 1 || !node.href || !opensWindow(node)) return;
     var url = absolute(node.href);
-    if (url === null || /^javascript:/i.test(url) || sameDocument(url)) return;
-    event.preventDefault();
-    toHost({ kind: 'request', url: url });
-  });
+    if (url === null || /^javascript:/i.test(url)) return;
+    var cancelled = false;
+    var preventDefault = event.preventDefault;
+    preventDefault.call(event);
+    Object.defineProperty(event, 'preventDefault', {
+      value: function () {
+        cancelled = true;
+      },
+    });
+    Object.defineProperty(event, 'defaultPrevented', {
+      get: function () {
+        return cancelled;
+      },
+    });
+    Object.defineProperty(event, 'returnValue', {
+      get: function () {
+        return !cancelled;
+      },
+      set: function (value) {
+        if (value === false) cancelled = true;
+      },
+    });
+    setTimeout(function () {
+      if (!cancelled) toHost({ kind: 'open', url: url });
+    }, 0);
+  }, true);
 
   var open = window.open;
   window.open = function (url) {
     if (!attached) return open.apply(window, arguments);
     var target = absolute(url === undefined ? 'about:blank' : url);
-    if (target !== null) toHost({ kind: 'request', url: target });
+    if (target !== null) toHost({ kind: 'open', url: target });
     return null;
   };
 
   var start = { kind: 'start', url: location.href, canGoBack: canGoBack() };
+  if (nav && nav.activation && typeof nav.activation.navigationType === 'string')
+    start.navigationType = nav.activation.navigationType;
   if (typeof config.status === 'number') {
     start.status = config.status;
     start.statusText = config.statusText || '';
@@ -164,6 +242,13 @@ export function buildFrameShim(options: FrameShimOptions): string {
   return `(function (config) {${shimBody}})(${JSON.stringify(config)});`;
 }
 
+const navigationTypes: readonly DocumentNavigationType[] = [
+  'push',
+  'replace',
+  'reload',
+  'traverse',
+];
+
 /** Reads a shim's message, or null when the data is not one. */
 export function readFrameMessage(data: unknown): FrameToHost | null {
   if (data === null || typeof data !== 'object') return null;
@@ -178,6 +263,8 @@ export function readFrameMessage(data: unknown): FrameToHost | null {
       const canGoBack = record.canGoBack === true;
       if (record.kind === 'navigation') return { kind: 'navigation', url: record.url, canGoBack };
       const start: FrameToHost = { kind: 'start', url: record.url, canGoBack };
+      if (navigationTypes.includes(record.navigationType as DocumentNavigationType))
+        start.navigationType = record.navigationType as DocumentNavigationType;
       if (typeof record.status === 'number') {
         start.status = record.status;
         start.statusText = typeof record.statusText === 'string' ? record.statusText : '';
@@ -185,7 +272,13 @@ export function readFrameMessage(data: unknown): FrameToHost | null {
       return start;
     }
     case 'request':
-      return typeof record.url === 'string' ? { kind: 'request', url: record.url } : null;
+      if (typeof record.url !== 'string') return null;
+      return record.tap === true
+        ? { kind: 'request', url: record.url, tap: true }
+        : { kind: 'request', url: record.url };
+    case 'unasked':
+    case 'open':
+      return typeof record.url === 'string' ? { kind: record.kind, url: record.url } : null;
     default:
       return null;
   }

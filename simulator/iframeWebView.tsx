@@ -30,6 +30,13 @@ export interface SimWebViewObserver {
   onPageMessage?(instance: SimWebViewInstance, message: WebViewMessage): boolean | void;
   onInject?(instance: SimWebViewInstance, script: string): void;
   onLoadEvent?(instance: SimWebViewInstance, event: SimWebViewLoadEvent): void;
+  /**
+   * The user tapped a link in the top frame; true when the observer takes the tap
+   * (and asks `requestLoad` itself), as the simulator does to record it as an input.
+   */
+  onLinkTap?(instance: SimWebViewInstance, url: string): boolean;
+  /** The view asked the app whether to load a top-frame URL. */
+  onLoadDecision?(instance: SimWebViewInstance, decision: { url: string; allowed: boolean }): void;
 }
 
 export interface IframeWebViewOptions {
@@ -42,6 +49,14 @@ function originOf(url: string): string | undefined {
     return origin === 'null' ? undefined : origin;
   } catch {
     return undefined;
+  }
+}
+
+function normalUrl(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
   }
 }
 
@@ -91,7 +106,17 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
     const loadEvent = (event: SimWebViewLoadEvent) => observer?.onLoadEvent?.(instance, event);
     const decide = (target: string, isTopFrame: boolean) => {
       const decision = props.onShouldStartLoadWithRequest;
-      return decision ? decision({ url: target, isTopFrame }) : true;
+      const allowed = decision ? decision({ url: target, isTopFrame }) : true;
+      observer?.onLoadDecision?.(instance, { url: target, allowed });
+      return allowed;
+    };
+    // The document load the view itself started or let through: its start is not
+    // asked again. The source's first load is not asked, as loadUrl is not on Android.
+    let decidedLoad: string | null = normalUrl(sourceUrl(initial));
+    let refusedDocument = false;
+    const navigate = (target: string) => {
+      decidedLoad = normalUrl(target);
+      send({ kind: 'navigate', url: target });
     };
 
     const handle: WebViewHandle = {
@@ -106,7 +131,7 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
       },
       reload() {
         reloadCalls += 1;
-        send({ kind: 'navigate', url });
+        navigate(url);
       },
       flushCookies() {
         cookieFlushes += 1;
@@ -175,7 +200,7 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
       },
       requestLoad(target, isTopFrame = true) {
         const allowed = decide(target, isTopFrame);
-        if (allowed) send({ kind: 'navigate', url: target });
+        if (allowed) navigate(target);
         return allowed;
       },
       openWindow(target) {
@@ -209,6 +234,18 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
       // navigates on its own, as it may on the device.
       if (!isTopFrame) return;
       if (message.kind === 'start') {
+        const expected = decidedLoad;
+        decidedLoad = null;
+        // A document the page reached past the decision (a navigation before the shim
+        // was attached, a redirect) is asked now; refused, the view goes back.
+        const traversal =
+          message.navigationType === 'traverse' || message.navigationType === 'reload';
+        if (!traversal && normalUrl(message.url) !== expected && !decide(message.url, true)) {
+          refusedDocument = true;
+          send({ kind: 'goBack' });
+          return;
+        }
+        refusedDocument = false;
         send({ kind: 'attach' });
         instance.startLoad(message.url);
         if (message.status !== undefined && message.status >= 400)
@@ -216,7 +253,11 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
         props.onNavigationStateChange?.({ canGoBack: message.canGoBack, url: message.url });
       } else if (message.kind === 'navigation') {
         instance.navigationState({ canGoBack: message.canGoBack, url: message.url });
-      } else {
+      } else if (message.kind === 'unasked') {
+        decidedLoad = normalUrl(message.url);
+      } else if (message.kind === 'open') {
+        instance.openWindow(message.url);
+      } else if (!(message.tap === true && observer?.onLinkTap?.(instance, message.url) === true)) {
         instance.requestLoad(message.url, true);
       }
     }
@@ -230,6 +271,8 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
         frame = element;
       },
       frameLoaded() {
+        // A document the app refused never loaded as far as the app knows.
+        if (refusedDocument) return;
         instance.finishLoad();
       },
       update(next: WebViewProps) {

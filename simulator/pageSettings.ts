@@ -21,8 +21,13 @@ export interface SimulatorWindow extends Window {
   __mivaroSim?: SimDevice;
 }
 
-export function readPageSettings(window: SimulatorWindow): PageSettings {
-  const given = window[pageSettingsGlobal] ?? {};
+/**
+ * The settings the server wrote, or null when the bundle was opened without the
+ * simulator's server (for instance with `w` in `npx expo start`).
+ */
+export function readPageSettings(window: SimulatorWindow): PageSettings | null {
+  const given = window[pageSettingsGlobal];
+  if (given === undefined || given === null || typeof given !== 'object') return null;
   const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
   return {
     role: given.role === 'phone' ? 'phone' : 'panel',

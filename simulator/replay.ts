@@ -25,6 +25,19 @@ export function isMainLoadEnd(entry: SimLogEntry): boolean {
   return entry.kind === 'load' && entry.frame === mainFrame && entry.phase === 'end';
 }
 
+/** The origin of the web app the log was recorded with: its main web view's first load. */
+export function recordedWebOrigin(entries: readonly SimLogEntry[]): string | null {
+  for (const entry of entries)
+    if (entry.kind === 'load' && entry.frame === mainFrame && entry.url !== undefined) {
+      try {
+        return new URL(entry.url).origin;
+      } catch {
+        return null;
+      }
+    }
+  return null;
+}
+
 /** The inputs of a log in order. Messages held back during an earlier replay are none. */
 export function planReplay(entries: readonly SimLogEntry[]): ReplayInput[] {
   const plan: ReplayInput[] = [];

@@ -13,7 +13,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { build as esbuild } from 'esbuild';
+import { build as esbuild, stop as stopEsbuild } from 'esbuild';
 
 import { injectedBridgeScript } from '../bridge/page/generated';
 import { startSupabaseStub, type SupabaseStub } from '../test-support/supabaseStub';
@@ -100,17 +100,27 @@ function settingsScript(settings: PageSettings): string {
   return inlineScript(`window.${pageSettingsGlobal} = ${json};`);
 }
 
+let demoBundles = 0;
+
 async function bundleDemoScript(): Promise<string> {
-  const result = await esbuild({
-    entryPoints: [path.join(__dirname, 'demo', 'demo.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]?.text ?? '';
+  demoBundles += 1;
+  try {
+    const result = await esbuild({
+      entryPoints: [path.join(__dirname, 'demo', 'demo.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2020',
+      logLevel: 'silent',
+    });
+    return result.outputFiles[0]?.text ?? '';
+  } finally {
+    demoBundles -= 1;
+    // Ends esbuild's service process while this process can still reap it: left running,
+    // it outlives a test worker and lingers as a zombie under init.
+    if (demoBundles === 0) await stopEsbuild();
+  }
 }
 
 function listen(server: Server, port: number): Promise<number> {

@@ -35,16 +35,34 @@ export type SimLogEntryBody =
   | {
       kind: 'load';
       frame: FrameName;
-      phase: 'start' | 'end' | 'error' | 'httpError';
+      /** 'request': the view asked the app whether to load a top-frame URL. */
+      phase: 'start' | 'end' | 'error' | 'httpError' | 'request';
       url?: string;
       description?: string;
       statusCode?: number;
+      /** The app's answer to a request. */
+      allowed?: boolean;
     }
   /** A platform event: the input the replay plays again. */
   | { kind: 'platform'; action: string; args: unknown }
   /** What the device did by itself: launches, restarts, replay marks. */
   | { kind: 'device'; what: string; detail?: unknown }
-  | { kind: 'console'; level: 'info' | 'warn' | 'error'; text: string; values: unknown[] };
+  | { kind: 'console'; level: 'info' | 'warn' | 'error'; text: string; values: unknown[] }
+  /**
+   * An event or call the app handed to an analytics SDK, with the latest page message
+   * before it (its seq), the one it most likely answers; `refused` holds the SDK's
+   * refusal.
+   */
+  | {
+      kind: 'sdk';
+      sdk: AnalyticsSdk;
+      name: string;
+      params: unknown;
+      forMessage?: number;
+      refused?: string;
+    };
+
+export type AnalyticsSdk = 'firebase' | 'meta' | 'tiktok';
 
 export type SimLogEntry = SimLogEntryBody & {
   seq: number;
@@ -242,6 +260,8 @@ export function redactEntry<E extends SimLogEntryBody>(entry: E, redactor: Redac
       return { ...entry, values: entry.values.map((value) => redactor.redact(value)) };
     case 'navigation':
       return { ...entry, target: redactor.redactUrl(entry.target) };
+    case 'sdk':
+      return { ...entry, params: redactor.redact(entry.params) };
     case 'load':
       return entry.url === undefined ? entry : { ...entry, url: redactor.redactUrl(entry.url) };
     case 'device':
@@ -276,6 +296,7 @@ const entryKinds = new Set([
   'platform',
   'device',
   'console',
+  'sdk',
 ]);
 
 function isEntry(value: unknown): value is SimLogEntry {

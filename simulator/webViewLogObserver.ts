@@ -1,7 +1,7 @@
 /** Writes what crosses each web view into the live log: page messages, injections, loads. */
 import type { SimWebViewObserver } from './iframeWebView';
 import { classifyInjectedScript } from './injectedScripts';
-import { isMainLoadEnd } from './replay';
+import { isMainLoadEnd, mainFrame } from './replay';
 import type { SimLogStore } from './simLog';
 
 export interface WebViewLogObserverDeps {
@@ -9,6 +9,8 @@ export interface WebViewLogObserverDeps {
   /** While a replay runs the recorded messages stand in for the live page's. */
   holdPageMessages(): boolean;
   onMainLoadEnd(at: number): void;
+  /** A link tap in the main web view: the device plays it as an input. */
+  onMainLinkTap(url: string): void;
 }
 
 const frameOf = (testID: string | undefined) => testID ?? 'webview';
@@ -44,6 +46,20 @@ export function createWebViewLogObserver(deps: WebViewLogObserverDeps): SimWebVi
           what: seen.kind === 'bridgeScript' ? 'bridgeScript' : 'other',
           length: script.length,
         });
+    },
+    onLinkTap(instance, url) {
+      if (frameOf(instance.props.testID) !== mainFrame) return false;
+      deps.onMainLinkTap(url);
+      return true;
+    },
+    onLoadDecision(instance, decision) {
+      log.add({
+        kind: 'load',
+        frame: frameOf(instance.props.testID),
+        phase: 'request',
+        url: decision.url,
+        allowed: decision.allowed,
+      });
     },
     onLoadEvent(instance, event) {
       const frame = frameOf(instance.props.testID);

@@ -2,6 +2,7 @@
  * The bridge script in a real Chromium page: what it installs, what the page's calls
  * post to the native channel, and the early background.
  */
+import { shellBackground } from '../../config/shellBackground';
 import type { Browser } from 'playwright-core';
 
 import {
@@ -78,6 +79,9 @@ describe('installing', () => {
 
   it('a later run installs nothing and paints nothing', async () => {
     const { page, inject } = bridgePage;
+    // The first run's retries (at most 50 ms after the document's start) are over once a
+    // 50 ms timer set now has fired: the style is in before the page removes it.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
     await page.evaluate(() => {
       const bridge = window.mivaroNativeBridge as unknown as Record<string, unknown>;
       bridge.marker = 'first';
@@ -298,12 +302,41 @@ describe('early background', () => {
 
   const dark = 'rgb(28, 28, 28)';
   const light = 'rgb(250, 250, 250)';
+
+  it('is the colour the shell paints under the web view', () => {
+    // The page script cannot import the app's constant: the two must not drift apart.
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(shellBackground.slice(at, at + 2), 16));
+    expect(`rgb(${r}, ${g}, ${b})`).toBe(dark);
+  });
   const transparent = 'rgba(0, 0, 0, 0)';
 
   const ownBackground = (css: string, where: 'head' | 'body') =>
     where === 'head'
       ? `<!doctype html><html><head><style>${css}</style></head><body><p>page</p></body></html>`
       : `<!doctype html><html><head></head><body><style>${css}</style><p>page</p></body></html>`;
+
+  it('is not added again once the page has removed it', async () => {
+    const page = await openBridgePage(browser, { eventNames: [] });
+    // Runs after the bridge script: removes the early style the moment it appears.
+    await page.page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        const early = document.getElementById('mivaro-native-early-background');
+        if (!early) return;
+        early.remove();
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    const own = await startPageServer({ '/': plainDocument });
+    try {
+      await page.load(own.url('/'));
+      await page.page.waitForTimeout(150);
+      await expect(paint(page)).resolves.toMatchObject({ styles: 0 });
+    } finally {
+      await own.close();
+      await page.page.close();
+    }
+  });
 
   it.each<[string, string, { root: string; body: string }]>([
     ['no background of its own', plainDocument, { root: dark, body: dark }],

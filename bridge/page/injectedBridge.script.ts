@@ -34,10 +34,15 @@ function quietly(step: () => void): void {
  * the page comes after it and wins at equal specificity, also when a retry adds it
  * after the page's styles were parsed.
  */
+let earlyStyleAdded = false;
+
 function addEarlyStyle(): void {
   quietly(() => {
+    // Once in a document: a page that removed it has taken over its background.
+    if (earlyStyleAdded) return;
     const head = document.head;
     if (head && !document.getElementById(earlyBackgroundId)) {
+      earlyStyleAdded = true;
       const style = document.createElement('style');
       style.id = earlyBackgroundId;
       style.textContent = `html,body{background-color:${backgroundColour};color-scheme:dark;}`;

@@ -429,19 +429,29 @@ describe('a tap on a notification the system displayed', () => {
   });
 
   it('opens once from the background, although both SDKs report it', async () => {
-    const { push, messaging } = setup();
+    const { push, messaging, notifications } = setup();
+    const reported: string[] = [];
+    messaging.onNotificationOpenedApp((message) => reported.push(`messaging ${message.messageId}`));
+    notifications.addResponseListener((response) =>
+      reported.push(`notifications ${response.notificationId}`),
+    );
     const opened: unknown[] = [];
     push.initializePushNotifications((payload) => opened.push(payload));
     await settle();
     messaging.openFromBackground(shown('m-1', '/sale'));
     await settle();
+    expect(reported).toEqual(['messaging m-1', 'notifications m-1']);
     // Whichever SDK reports first, the page sees the message's own data.
     expect(opened).toEqual([{ data: { url: '/sale', notification_id: 'm-1' }, url: '/sale' }]);
   });
 
   it('opens once at a cold start, although both SDKs report it', async () => {
-    const { push, messaging } = setup();
+    const { push, messaging, notifications } = setup();
     messaging.launchFromNotification(shown('m-2', '/cold'));
+    expect(messaging.initialNotification?.messageId).toBe('m-2');
+    expect((await notifications.getLastResponseData())?.data).toMatchObject({
+      'google.message_id': 'm-2',
+    });
     const opened: unknown[] = [];
     push.initializePushNotifications((payload) => opened.push(payload));
     await settle();

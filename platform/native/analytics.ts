@@ -12,6 +12,8 @@ import type {
   MetaEventsPlatform,
   TikTokEventsPlatform,
 } from '../analytics';
+import { tiktokCurrencyCode } from '../tiktokCurrency';
+import { log } from './log';
 
 export const firebaseAnalytics: FirebaseAnalyticsPlatform = {
   // The instance's own logEvent: the modular function drops its promise, so a
@@ -73,6 +75,16 @@ function scalarProperties(params: AnalyticsParams): Record<string, string | numb
   return Object.fromEntries(kept);
 }
 
+let unknownCurrencyLogged = false;
+
+/** The first code the SDK's enum lacks is logged; a page cannot fill the log with them. */
+function logUnknownCurrency(code: string): void {
+  if (unknownCurrencyLogged) return;
+  unknownCurrencyLogged = true;
+  const shown = code.length > 64 ? `${code.slice(0, 64)}… (${code.length} chars)` : code;
+  log.warn('[KivoPOC][Analytics] TikTok currency left out: not one of the SDK codes', shown);
+}
+
 /**
  * A content event's parameters in the SDK's own keys: the event-level value,
  * currency, type, description and order id, and one content item with the
@@ -91,7 +103,11 @@ function tiktokContentProperties(params: AnalyticsParams): TikTokContentProperti
   const value = number('value');
   if (value !== undefined) properties.VALUE = value;
   const currency = text('currency');
-  if (currency !== undefined) properties.CURRENCY = currency;
+  if (currency !== undefined) {
+    const code = tiktokCurrencyCode(currency);
+    if (code !== null) properties.CURRENCY = code;
+    else logUnknownCurrency(currency);
+  }
   const contentType = text('content_type');
   if (contentType !== undefined) properties.CONTENT_TYPE = contentType;
   const description = text('description');
@@ -134,10 +150,14 @@ export const tiktokEvents: TikTokEventsPlatform = {
     }
     const content = tiktokContentEvents.get(name);
     if (content !== undefined) {
-      await TikTokBusiness.trackContentEvent(content, tiktokContentProperties(params));
+      await TikTokBusiness.trackContentEvent(content, tiktokContentProperties(params), eventId);
       return;
     }
-    await TikTokBusiness.trackCustomEvent(name, scalarProperties(params) as TikTokProperties);
+    await TikTokBusiness.trackCustomEvent(
+      name,
+      scalarProperties(params) as TikTokProperties,
+      eventId,
+    );
   },
   identify: async (userId) => {
     // Only the external id is known; the native SDK takes the other fields as absent.

@@ -9,7 +9,7 @@ export const share: SharePlatform = {
       title === undefined
         ? await Share.share({ message })
         : await Share.share({ message, title }, { dialogTitle: title });
-    // Android reports every closed sheet as shared: it cannot tell a dismissal.
+    // Android answers "shared" once the chooser has started, whatever the user does next.
     return result.action === Share.sharedAction ? 'shared' : 'dismissed';
   },
 };

@@ -48,12 +48,13 @@ export function createSimDevices(
   const signIn = createSimSignIn();
   const fileSystem = createSimFileSystem();
   const notifications = createSimNotifications();
+  const lifecycle = createSimLifecycle();
   const parts = {
     log: createSimLog({ echo: options.echoLog }),
     crypto: createSimCrypto(),
     appInfo: createSimAppInfo(),
     linking: createSimLinking(),
-    lifecycle: createSimLifecycle(),
+    lifecycle,
     screen: createSimScreen(),
     WebView,
     updates: createSimUpdates(),
@@ -75,7 +76,7 @@ export function createSimDevices(
     tiktokEvents: analytics.tiktok,
     mediaLibrary: createSimMediaLibrary(fileSystem),
     fileSystem,
-    share: createSimShare(),
+    share: createSimShare(lifecycle),
     storeReview: createSimStoreReview(),
   };
   if (options.keepCalls === false) {

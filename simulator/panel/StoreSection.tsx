@@ -38,6 +38,12 @@ export function StoreSection({ device, ui, act }: SectionProps) {
       <Row>
         <Field label={texts.product} value={productId} onChange={setProductId} width={140} />
         <Button label={texts.unfinished} onPress={() => act('storeUnfinished', { productId })} />
+        <Button
+          testID="panel-store-unavailable"
+          label={texts.unavailable}
+          active={!device.storeAvailable}
+          onPress={() => act('storeAvailable', { available: !device.storeAvailable })}
+        />
       </Row>
       <Status testID="panel-store-status">
         {texts.status(

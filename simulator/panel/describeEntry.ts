@@ -9,6 +9,7 @@ export const filterOf = (entry: SimLogEntry): LogFilter => {
     case 'event':
     case 'windowMessage':
     case 'navigation':
+    case 'sdk':
       return 'bridge';
     case 'platform':
     case 'device':
@@ -19,6 +20,8 @@ export const filterOf = (entry: SimLogEntry): LogFilter => {
       return 'loads';
   }
 };
+
+const sdkNames = { firebase: 'Firebase', meta: 'Meta', tiktok: 'TikTok' } as const;
 
 function messageType(data: string): string {
   try {
@@ -61,7 +64,7 @@ export function describeEntry(entry: SimLogEntry): { title: string; detail: stri
       };
     case 'load':
       return {
-        title: `load ${entry.phase} [${entry.frame}]`,
+        title: `load ${entry.phase} [${entry.frame}]${entry.allowed === undefined ? '' : entry.allowed ? ' allowed' : ' refused'}`,
         detail: [entry.url, entry.statusCode, entry.description]
           .filter((part) => part !== undefined)
           .join(' '),
@@ -70,6 +73,11 @@ export function describeEntry(entry: SimLogEntry): { title: string; detail: stri
       return { title: `platform: ${entry.action}`, detail: json(entry.args) };
     case 'device':
       return { title: `device: ${entry.what}`, detail: json(entry.detail) };
+    case 'sdk':
+      return {
+        title: `${sdkNames[entry.sdk]} ← ${entry.name}${entry.refused !== undefined ? ' (refused)' : ''}${entry.forMessage !== undefined ? ` for #${entry.forMessage}` : ''}`,
+        detail: [json(entry.params), entry.refused].filter(Boolean).join('  '),
+      };
     case 'console':
       return {
         title: `${entry.level} ${entry.text}`,

@@ -17,6 +17,7 @@ export const kindStyles: Record<SimLogEntry['kind'], object> = StyleSheet.create
   platform: { borderLeftColor: '#FFB547' },
   device: { borderLeftColor: '#FF7AC6' },
   console: { borderLeftColor: '#B28DFF' },
+  sdk: { borderLeftColor: '#4ED8D8' },
 });
 
 export const styles = StyleSheet.create({

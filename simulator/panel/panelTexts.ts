@@ -88,6 +88,7 @@ export const panelTexts = {
     fail: 'Fail',
     product: 'product',
     unfinished: 'Add an unfinished purchase',
+    unavailable: 'Billing unavailable',
     status: (sheet: string | null, unfinished: number, finished: string) =>
       `sheet ${sheet ?? 'none'} · unfinished ${unfinished} · finished ${finished || 'none'}`,
   },
@@ -103,11 +104,25 @@ export const panelTexts = {
     apply: 'Apply',
   },
   signIn: {
-    title: 'Sign-in and share',
-    signsIn: 'signs in',
-    cancels: 'cancels',
-    shared: 'Share: shared',
-    dismissed: 'Share: dismissed',
+    title: 'Sign-in, share and links',
+    outcomes: {
+      success: 'signs in',
+      cancelled: 'cancels',
+      cancelled_code: 'cancelled (status code)',
+      in_progress: 'already in progress',
+      no_id_token: 'no ID token',
+      play_services_missing: 'no Play services',
+      id_token_only_with_openid: 'ID token only with openid',
+      no_token: 'no access token',
+      unsupported: 'device unsupported',
+      error: 'SDK fails',
+    },
+    share: { shared: 'Share: shared', dismissed: 'Share: dismissed', fails: 'Share: cannot open' },
+    externalOpen: {
+      opens: 'Links open',
+      fails: 'No app opens links',
+      noStoreApp: 'No Play Store app',
+    },
   },
   webView: {
     title: 'Web view',

@@ -1,0 +1,224 @@
+/** Simulator journeys in headless Chromium: the first load, a frame of another origin, and the team's own web app through the proxy. */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import {
+  artifacts,
+  detailOf,
+  eventsIn,
+  names,
+  until,
+  setUpSimulatorJourneys,
+  waitReceived,
+} from '../../test-support/simulatorJourneys';
+import { startSimulatorServer, type SimulatorServer } from '../server';
+import type { SimLogEntry } from '../simLog';
+
+const rig = setUpSimulatorJourneys();
+const journey = rig.journey;
+
+it('first load: the bridge-ready sequence in its order, and the cover goes', async () => {
+  const sim = await journey();
+  const first = await sim.received();
+  expect(names(first).slice(0, 3)).toEqual([
+    'native:bridgeReady',
+    'native:viewportMetrics',
+    'native:appInfo',
+  ]);
+  expect(detailOf(first, 'native:bridgeReady')).toEqual({
+    capabilities: {
+      startOAuth: true,
+      startNativeLogin: true,
+      firebaseFunnelEvents: true,
+      rewardedAds: true,
+      purchase: true,
+    },
+  });
+  expect(detailOf(first, 'native:viewportMetrics')).toMatchObject({
+    viewportHeight: 800,
+    viewportWidth: 390,
+    fullHeight: 800,
+  });
+  expect(detailOf(first, 'native:appInfo')).toMatchObject({
+    platform: 'aos',
+    version: '1.0.0',
+    packageName: 'com.mivaro.app',
+  });
+  await waitReceived(sim, 'native:trackingConsent');
+
+  // The log saw the same: the load end, the bridge script again, then the sequence.
+  const entries = await sim.entries();
+  const afterLoad = entries.slice(
+    entries.findIndex((entry) => entry.kind === 'load' && entry.phase === 'end'),
+  );
+  expect(
+    afterLoad.slice(0, 5).map((entry) => (entry.kind === 'event' ? entry.name : entry.kind)),
+  ).toEqual(['load', 'script', 'native:bridgeReady', 'native:viewportMetrics', 'native:appInfo']);
+
+  await sim.phone.getByTestId('webViewSurfaceCover').waitFor({ state: 'detached' });
+  await expect(sim.web().locator('#flag-isRewardedAdAvailable').textContent()).resolves.toBe(
+    'isRewardedAdAvailable: true',
+  );
+  await expect(sim.web().locator('#flag-supportsFirebaseFunnelEvents').textContent()).resolves.toBe(
+    'supportsFirebaseFunnelEvents: true',
+  );
+  await sim.screenshot('first-load');
+  expect(sim.consoleErrors).toEqual([]);
+}, 60_000);
+
+it('a frame of another origin inside the page cannot use the bridge, nor run scripts in the page', async () => {
+  const sim = await journey();
+  const before = (await sim.entries()).length;
+  await sim.web().locator('#foreign-frame').click();
+  const entries = await until(
+    async () => (await sim.entries()).slice(before),
+    (items) =>
+      items.some(
+        (entry) =>
+          entry.kind === 'console' &&
+          entry.text === '[KivoPOC][Bridge] message from another origin dropped',
+      ),
+    'the dropped message',
+  );
+  // The message arrived with its real (opaque) origin and as a subframe's, and went no further.
+  expect(entries.find((entry) => entry.kind === 'message')).toMatchObject({
+    data: '{"type":"get_app_info"}',
+    origin: null,
+    topFrame: false,
+  });
+  expect(eventsIn(entries)).toEqual([]);
+
+  // The page itself cannot pass for the phone: the shim takes scripts only from its parent.
+  await sim
+    .web()
+    .evaluate(() =>
+      window.postMessage(
+        { mivaroSimFrame: 1, kind: 'inject', script: 'window.__ranByPage = true' },
+        '*',
+      ),
+    );
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await expect(
+    sim.web().evaluate(() => (window as { __ranByPage?: boolean }).__ranByPage),
+  ).resolves.toBeUndefined();
+  await sim.screenshot('foreign-frame');
+}, 60_000);
+
+type LoadRequest = Extract<SimLogEntry, { kind: 'load' }>;
+const loadRequests = (entries: SimLogEntry[]) =>
+  entries
+    .filter((entry): entry is LoadRequest => entry.kind === 'load' && entry.phase === 'request')
+    .map((entry) => [entry.url, entry.allowed]);
+
+describe("the team's own web app through the proxy", () => {
+  let webApp: Server;
+  let proxied: SimulatorServer;
+
+  beforeAll(async () => {
+    webApp = createServer((request, response) => {
+      // A page moved on the server, and a page whose own script moves on at once.
+      if (request.url === '/moved') {
+        response.writeHead(302, { location: '/moved-here' });
+        response.end();
+        return;
+      }
+      response.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy': "script-src 'self'",
+        'x-frame-options': 'DENY',
+      });
+      response.end(`<!doctype html><html><head><title>team app</title>
+        <script>window.__seenBridge = typeof window.mivaroNativeBridge;
+          window.__events = [];
+          window.addEventListener('native:appInfo', (event) => window.__events.push(event.detail.version));</script>
+        ${request.url === '/leaves' ? "<script>location.replace('/left-for');</script>" : ''}
+        </head><body><h1 id="team">${request.url}</h1></body></html>`);
+    });
+    await new Promise<void>((resolve) => webApp.listen(0, '127.0.0.1', resolve));
+    const target = `http://127.0.0.1:${(webApp.address() as AddressInfo).port}/start?from=sim`;
+    proxied = await startSimulatorServer({
+      port: 0,
+      bundleDir: rig.bundleDir,
+      webUrl: target,
+      backend: false,
+    });
+  });
+
+  afterAll(async () => {
+    await proxied?.close();
+    webApp?.closeAllConnections();
+    await new Promise((resolve) => webApp?.close(resolve));
+  });
+
+  it('shows the web app with the bridge installed before its own scripts', async () => {
+    const page = await rig.browser.newPage({ viewport: { width: 1480, height: 900 } });
+    try {
+      await page.goto(proxied.url);
+      const web = await until(
+        async () => page.frame({ name: 'webview' }),
+        (frame) => frame !== null,
+        'the web view',
+      );
+      await until(
+        () =>
+          web!.evaluate(() => (window as { __events?: string[] }).__events ?? []).catch(() => []),
+        (events) => events.length > 0,
+        'native:appInfo in the web app',
+      );
+      expect(proxied.webUrl).toBe(`${proxied.webOrigin}/start?from=sim`);
+      await expect(
+        web!.evaluate(() => (window as { __seenBridge?: string }).__seenBridge),
+      ).resolves.toBe('object');
+      await expect(web!.locator('#team').textContent()).resolves.toBe('/start?from=sim');
+      await page.screenshot({ path: path.join(artifacts, 'simulator-proxied-web-app.png') });
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
+  it('asks the load decision for a document reached past it: a server redirect, a move before the shim is ready', async () => {
+    const page = await rig.browser.newPage({ viewport: { width: 1480, height: 900 } });
+    try {
+      await page.goto(proxied.url);
+      await page.waitForFunction(() => Boolean((window as { __mivaroSim?: unknown }).__mivaroSim));
+      const team = async () =>
+        page
+          .frame({ name: 'webview' })
+          ?.locator('#team')
+          .textContent()
+          .catch(() => null) ?? null;
+      await until(team, (text) => text === '/start?from=sim', 'the web app');
+      const requests = async () =>
+        loadRequests(
+          await page.evaluate(
+            () =>
+              JSON.parse(
+                JSON.stringify(
+                  (window as unknown as { __mivaroSim: { log: { entries: unknown[] } } })
+                    .__mivaroSim.log.entries,
+                ),
+              ) as SimLogEntry[],
+          ),
+        );
+      await page.frame({ name: 'webview' })!.evaluate(() => {
+        location.href = '/moved';
+      });
+      await until(team, (text) => text === '/moved-here', 'the moved page');
+      await page.frame({ name: 'webview' })!.evaluate(() => {
+        location.href = '/leaves';
+      });
+      await until(team, (text) => text === '/left-for', 'the page the script moved to');
+      const origin = proxied.webOrigin;
+      await until(requests, (all) => all.length >= 4, 'four load decisions');
+      expect(await requests()).toEqual([
+        [`${origin}/moved`, true],
+        [`${origin}/moved-here`, true],
+        [`${origin}/leaves`, true],
+        [`${origin}/left-for`, true],
+      ]);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+});
