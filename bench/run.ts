@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: the bridge's intake and event delivery, each against a bare
- * reference measured in the same run, the floods, and the Android bundle beside a
- * bare Expo app. Exits 1 when a targeted ratio misses its target.
+ * reference measured in the same run, the floods' peak memory against an idle process,
+ * and the Android bundle beside a bare Expo app. Exits 1 when a targeted figure misses
+ * its target.
  *
  * `npm run bench -- intake delivery` runs only the named parts (intake, delivery,
  * floods, bundle).
