@@ -1,6 +1,6 @@
 /**
  * A local HTTP stand-in for the few Supabase endpoints the app calls, so that tests
- * drive the real `@supabase/supabase-js` client (and plain `fetch`) over real HTTP.
+ * drive the real Supabase clients (and plain `fetch`) over real HTTP.
  * Use it from `*.node.test.ts` files: under jest-expo the global `fetch` is a mock
  * that never reaches the network. Jest's fake timers do not stall it.
  *
