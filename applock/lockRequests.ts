@@ -57,7 +57,7 @@ export interface LockRequestsDeps {
  * it is shorter than this: such a screen is normally up for a few minutes, and a
  * longer stay away locks as any other pause does.
  */
-export const guardedPauseLimitMs = 10 * 60_000;
+const guardedPauseLimitMs = 10 * 60_000;
 
 interface HeldRequest {
   view: PendingLockRequest;

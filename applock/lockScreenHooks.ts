@@ -14,7 +14,7 @@ import { pinLength } from './PinDots';
 import type { LockStore } from './store';
 
 /** The delay after interactions settle before the last focus and the automatic prompt. */
-export const settleDelayMs = 120;
+const settleDelayMs = 120;
 
 export type PinField = 'pin' | 'confirmation';
 

@@ -19,7 +19,7 @@ export const appLockKeys = {
 } as const;
 
 export const defaultAppLockTimeoutSeconds = 30;
-export const pinHashPrefix = 'sha256:';
+const pinHashPrefix = 'sha256:';
 
 export interface AppLockStatus {
   enabled: boolean;

@@ -63,7 +63,7 @@ export const bridgeFlags = {
 } as const;
 
 /** Types the shell accepts that have no page method. */
-export const extraMessageTypes = ['debug_web_console'] as const;
+const extraMessageTypes = ['debug_web_console'] as const;
 
 export type BridgeMethodName = (typeof bridgeMethods)[number]['method'];
 export type MessageType =

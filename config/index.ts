@@ -4,14 +4,12 @@
  * hands it on; nothing writes it afterwards.
  */
 import {
-  appPlatform,
   resolveMivaroConfig,
   userAgentFor,
   type ConfigSources,
   type MivaroConfig,
 } from './resolve';
 
-export { appPlatform, resolveMivaroConfig, userAgentFor };
 export type { ConfigSources, MivaroConfig };
 
 type Manifest = ConfigSources['manifest'];

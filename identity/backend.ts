@@ -17,7 +17,7 @@ export const missingConfigMessage = 'Supabase URL or anon key is missing';
 export const missingSessionMessage = 'Supabase session token is missing';
 
 /** How long a backend request may take, from its start until its body is read. */
-export const backendRequestTimeoutMs = 20_000;
+const backendRequestTimeoutMs = 20_000;
 
 export interface BackendClientDeps {
   config: Pick<MivaroConfig, 'supabaseUrl' | 'supabaseAnonKey'>;

@@ -72,7 +72,7 @@ export function verificationData(purchase: StorePurchase): string | null {
   );
 }
 
-export function purchaseKey(purchase: StorePurchase): string {
+function purchaseKey(purchase: StorePurchase): string {
   return purchaseTransactionId(purchase) ?? firstProductId(purchase);
 }
 

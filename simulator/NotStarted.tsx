@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { shellBackground } from '../config/shellBackground';
 
-export const notStartedText = '시뮬레이터는 터미널에서 npm start 로 실행해 주세요.';
+const notStartedText = '시뮬레이터는 터미널에서 npm start 로 실행해 주세요.';
 
 /** What the web bundle shows when it was opened without the simulator's server. */
 export function NotStarted() {

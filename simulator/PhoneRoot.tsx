@@ -12,7 +12,7 @@ import type { SimDevice } from './device';
 import { deviceTexts } from './deviceTexts';
 
 /** The phone's screen in layout units, known before the first layout. */
-export const phoneMetrics = {
+const phoneMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
   insets: { top: 0, bottom: 0, left: 0, right: 0 },
 };

@@ -72,7 +72,7 @@ export interface WebBuild {
 }
 
 /** Whether a finished build stands in the folder (its page and a bundle). */
-export function hasWebBuild(outputDir = webBuildDir): boolean {
+function hasWebBuild(outputDir = webBuildDir): boolean {
   const bundles = path.join(outputDir, '_expo', 'static', 'js', 'web');
   return (
     fs.existsSync(path.join(outputDir, 'index.html')) &&

@@ -155,7 +155,7 @@ function portIsFree(port: number): Promise<boolean> {
 }
 
 /** Both ports, before anything is built: a busy one is named with the option that moves it. */
-export async function checkPorts(options: CliOptions): Promise<void> {
+async function checkPorts(options: CliOptions): Promise<void> {
   const webPort = options.webPort ?? options.port + 1;
   if (webPort === options.port)
     throw new Error(`--web-port ${webPort} is the simulator's own port: pick another`);

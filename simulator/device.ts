@@ -45,7 +45,6 @@ import { simulatorManifest, type SimulatorSettings } from './simulatorManifest';
 import { createWebViewLogObserver } from './webViewLogObserver';
 
 export type { DeviceActionArgs, DeviceActionName, DeviceClock, DeviceSnapshot, SimulatorSettings };
-export { installDeviceClock } from './deviceClock';
 
 export interface SimDeviceDeps {
   settings: SimulatorSettings;

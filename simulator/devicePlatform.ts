@@ -13,7 +13,7 @@ import { deviceTexts } from './deviceTexts';
 import { loggable, type AnalyticsSdk, type SimLogStore } from './simLog';
 
 /** An ad record as the ad network reports it with each impression. */
-export function simulatedAdRevenue(placement: string): Record<string, unknown> {
+function simulatedAdRevenue(placement: string): Record<string, unknown> {
   return {
     revenue: 0.0125,
     currency: 'USD',

@@ -65,7 +65,7 @@ function sourceUrl(props: WebViewProps): string {
 }
 
 /** The HTML of an inline source with the shim and the props' start script in front. */
-export function frameDocument(html: string, beforeContent: string, hostOrigin: string): string {
+function frameDocument(html: string, beforeContent: string, hostOrigin: string): string {
   const scripts = inlineScript(buildFrameShim({ hostOrigin })) + inlineScript(beforeContent);
   return insertAtDocumentStart(html, scripts);
 }

@@ -35,7 +35,7 @@ export interface WebAppProxyOptions {
  * another host: only an origin-form path ("/…") is served, and what it resolves to
  * must stay on the web app's origin ("//host/…" and "/\\host/…" would leave it).
  */
-export function upstreamUrl(requestTarget: string | undefined, target: URL): URL | null {
+function upstreamUrl(requestTarget: string | undefined, target: URL): URL | null {
   if (requestTarget === undefined || !requestTarget.startsWith('/')) return null;
   let url: URL;
   try {
@@ -47,7 +47,7 @@ export function upstreamUrl(requestTarget: string | undefined, target: URL): URL
 }
 
 /** Response headers the proxy drops. */
-export const droppedResponseHeaders = [
+const droppedResponseHeaders = [
   // The inserted scripts are inline and the shim runs injected scripts with eval.
   'content-security-policy',
   'content-security-policy-report-only',
@@ -91,7 +91,7 @@ function rewriteOriginHeader(value: string | undefined, proxyOrigin: string, tar
   return value.startsWith(proxyOrigin) ? targetOrigin + value.slice(proxyOrigin.length) : value;
 }
 
-export function upstreamRequestHeaders(
+function upstreamRequestHeaders(
   incoming: IncomingMessage['headers'],
   target: URL,
   proxyOrigin: string,

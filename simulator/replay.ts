@@ -74,7 +74,7 @@ export interface ReplayOutcome {
   stopped: boolean;
 }
 
-export const anchorTimeoutMs = 15_000;
+const anchorTimeoutMs = 15_000;
 
 export async function runReplay(
   plan: readonly ReplayInput[],

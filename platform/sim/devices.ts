@@ -38,7 +38,7 @@ export interface SimDevicesOptions {
 }
 
 /** Renders nothing: for compositions that run without a page. */
-export const NoWebView: WebViewComponent = () => null;
+const NoWebView: WebViewComponent = () => null;
 
 export function createSimDevices(
   options: SimDevicesOptions = {},
