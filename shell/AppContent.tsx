@@ -17,6 +17,7 @@ import {
 import { injectedBridgeScript } from '../bridge/page/generated';
 import type { PushOpenPayload, ViewportMetrics } from '../bridge/protocol';
 import { describeError } from '../bridge/values';
+import { listenOnItsOwn } from './isolatedSteps';
 import { shellBackground } from '../config/shellBackground';
 import type {
   WebViewHandle,
@@ -285,8 +286,8 @@ function createHost(services: ShellServices, ui: HostUi) {
     void handleWebViewMessage(message.data);
   }
 
-  const webViewProps: WebViewProps = {
-    source: { uri: config.webUrl },
+  // The source is the host's own state: the page a fresh view starts on.
+  const webViewProps: Omit<WebViewProps, 'source'> = {
     userAgent: services.userAgent,
     injectedJavaScriptBeforeContentLoaded: bridgeScript,
     webviewDebuggingEnabled: !config.isProduction,
@@ -347,30 +348,6 @@ function createHost(services: ShellServices, ui: HostUi) {
     dispose(): void {
       cancelCoverTimer();
     },
-  };
-}
-
-/**
- * Registers one listener on its own: a registration that throws is logged and leaves
- * the host's other listeners and the app running. Returns the removal.
- */
-function listenOnItsOwn(
-  log: ShellServices['log'],
-  text: string,
-  register: () => { remove(): void },
-): () => void {
-  let subscription: { remove(): void } | undefined;
-  try {
-    subscription = register();
-  } catch (failure) {
-    log.warn(text, describeError(failure));
-  }
-  return () => {
-    try {
-      subscription?.remove();
-    } catch (failure) {
-      log.warn(text, describeError(failure));
-    }
   };
 }
 

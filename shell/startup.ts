@@ -8,6 +8,7 @@ import type { PushOpenPayload } from '../bridge/protocol';
 import { describeError } from '../bridge/values';
 import type { AppStateStatus, LifecyclePlatform } from '../platform/lifecycle';
 import type { LogPlatform } from '../platform/log';
+import { listenOnItsOwn, runStep } from './isolatedSteps';
 
 export interface StartupDeps {
   log: LogPlatform;
@@ -41,24 +42,6 @@ async function refreshTrackingAndAds(
 ): Promise<boolean> {
   await deps.dispatchTrackingStatus(dispatch, reason);
   return deps.initializeAppodeal(dispatch);
-}
-
-/**
- * Runs one step on its own: a synchronous throw or a rejected promise of one step is
- * logged (when the step has a text) and never keeps the steps after it from running.
- */
-function runStep(log: LogPlatform, text: string | undefined, step: () => unknown): void {
-  const report = (error: unknown) => {
-    if (text) log.warn(text, describeError(error));
-  };
-  let work: unknown;
-  try {
-    work = step();
-  } catch (error) {
-    report(error);
-    return;
-  }
-  if (work instanceof Promise) work.catch(report);
 }
 
 /** The texts of steps whose failure no feature logs itself. */
@@ -112,9 +95,8 @@ export function startShell(deps: StartupDeps, shell: ShellApi): () => void {
     });
   });
 
-  let appState: { remove(): void } | undefined;
-  runStep(log, stepFailed.appState, () => {
-    appState = lifecycle.addAppStateListener((state: AppStateStatus) => {
+  const endAppState = listenOnItsOwn(log, stepFailed.appState, () =>
+    lifecycle.addAppStateListener((state: AppStateStatus) => {
       if (state === 'active') {
         runStep(log, stepFailed.foreground, () =>
           dispatch('native-foreground', { timestamp: Date.now() }),
@@ -127,12 +109,12 @@ export function startShell(deps: StartupDeps, shell: ShellApi): () => void {
         // Recorded also while a screen the app opened is up: the lock weighs such a pause.
         runStep(log, stepFailed.pause, () => deps.recordPause());
       }
-    });
-  });
+    }),
+  );
 
   return () => {
     shown = false;
-    runStep(log, stepFailed.appState, () => appState?.remove());
+    endAppState();
     runStep(log, stepFailed.pushEnd, () => endPush?.());
   };
 }

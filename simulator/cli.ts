@@ -10,6 +10,7 @@ import { webBuildIsCurrent, webSourceFingerprint } from './build';
 import { freshWebBuild } from './harness/freshWebBuild';
 import { formatReadyLine } from './harness/readyLine';
 import { runHeadlessReplay } from './harness/replayRunner';
+import { webAppUrl } from './harness/serveSimulator';
 import { defaultPort, host, startSimulatorServer, type SimulatorServer } from './server';
 
 export interface CliOptions {
@@ -134,18 +135,6 @@ function portNumber(text: string, what: string, highest = 65534): number {
   return port;
 }
 
-function webAppUrl(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`--web-url must be an absolute http or https URL, not ${text}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new Error(`--web-url must be an http or https URL, not ${text}`);
-  return url.href;
-}
-
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createServer();
@@ -245,7 +234,7 @@ async function main(): Promise<void> {
     fingerprint: () => webSourceFingerprint(),
     isCurrent: (fingerprint) => webBuildIsCurrent(fingerprint),
     // Through the shared build lock: a test run may be building the same folder.
-    build: (fingerprint) => freshWebBuild({ fingerprint, force: true }),
+    build: (fingerprint) => freshWebBuild({ fingerprint, force: options.rebuild === true }),
     start: (chosen) =>
       startSimulatorServer({
         port: chosen.port,

@@ -278,6 +278,10 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
       return snapshot.process;
     },
     setUi,
+    setAppState(state) {
+      hardware.sim.lifecycle.setAppState(state);
+      setUi({ appState: state });
+    },
     relaunch: launch,
     advanceClock: (ms) => clock.advance(ms),
     answerPurchase(outcome) {

@@ -181,23 +181,20 @@ export const actionReady: Partial<{
   biometricAnswer: (device) => device.sim.localAuth.pendingPrompts() > 0,
   notificationTap: (device, args) =>
     device.ui.notifications.some((item) => item.id === text(record(args).id, '')),
-  webViewLoadError: (device) => device.webView.byTestId('webview') !== undefined,
-  webViewRendererGone: (device) => device.webView.byTestId('webview') !== undefined,
+  webViewLoadError: (device) => device.webView.byTestId('webview') !== null,
+  webViewRendererGone: (device) => device.webView.byTestId('webview') !== null,
 };
 
 export const deviceActions: Actions = {
   appState(device, args) {
     const state = oneOf(record(args).state, appStates, 'active');
-    device.sim.lifecycle.setAppState(state);
-    device.setUi({ appState: state });
+    device.setAppState(state);
   },
   backgroundFor(device, args) {
     const seconds = Math.max(0, number(record(args).seconds, 60));
-    device.sim.lifecycle.setAppState('background');
-    device.setUi({ appState: 'background' });
+    device.setAppState('background');
     device.advanceClock(seconds * 1000);
-    device.sim.lifecycle.setAppState('active');
-    device.setUi({ appState: 'active' });
+    device.setAppState('active');
   },
   back(device) {
     const takenBy = device.pressBack();
@@ -232,13 +229,11 @@ export const deviceActions: Actions = {
     device.sim.messaging.deliverForegroundMessage(message(record(args).message));
   },
   async pushFromBackground(device, args) {
-    const { lifecycle, messaging } = device.sim;
+    const { messaging } = device.sim;
     const pushed = message(record(args).message);
-    lifecycle.setAppState('background');
-    device.setUi({ appState: 'background' });
+    device.setAppState('background');
     await messaging.deliverBackgroundMessage(pushed);
-    lifecycle.setAppState('active');
-    device.setUi({ appState: 'active' });
+    device.setAppState('active');
     messaging.openFromBackground(pushed);
   },
   notificationTap(device, args) {

@@ -73,6 +73,8 @@ export interface DeviceContext {
   /** The running process, or null before the first launch. */
   readonly process: DeviceProcess | null;
   setUi(change: Partial<DeviceUi>): void;
+  /** Moves the app to the state, and the screen's notice of it with it. */
+  setAppState(state: AppStateStatus): void;
   /** Starts a new process of the app, ending the running one. */
   relaunch(reason: 'coldStart' | 'updateRestart'): void;
   advanceClock(ms: number): void;

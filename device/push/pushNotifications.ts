@@ -27,14 +27,8 @@ import {
   pushOpenPayload,
   resolveNotificationContent,
   standardRecord,
-  type NotificationContent,
 } from './notificationContent';
-import {
-  firstString,
-  messageData,
-  normalizeNotificationData,
-  type NotificationData,
-} from './notificationData';
+import { firstString, messageData, type NotificationData } from './notificationData';
 
 type Data = NotificationData;
 
@@ -85,8 +79,6 @@ interface PushNotificationsDeps {
 }
 
 interface PushNotifications {
-  resolveNotificationContent(message: RemoteMessage): NotificationContent;
-  normalizeNotificationData(data: Data): Data;
   /** Shows one message; fails only when posting the local notification fails. */
   displayRemoteMessage(message: RemoteMessage): Promise<void>;
   /** Sets up display and open handling; returns the operation that ends the subscriptions. */
@@ -149,8 +141,8 @@ export function createPushNotifications(deps: PushNotificationsDeps): PushNotifi
 
   /** True the first time a message id is seen; messages without an id always show. */
   function firstShowing(message: RemoteMessage): boolean {
-    const id = field(message, 'messageId');
-    if (typeof id !== 'string' || id === '') return true;
+    const id = messageIdOf(message);
+    if (id === undefined) return true;
     if (shownMessageIds.includes(id)) return false;
     remember(shownMessageIds, id);
     return true;
@@ -293,8 +285,6 @@ export function createPushNotifications(deps: PushNotificationsDeps): PushNotifi
   ];
 
   return {
-    resolveNotificationContent: resolveContent,
-    normalizeNotificationData: (data) => normalizeNotificationData(data, config.webUrl),
     displayRemoteMessage,
     initializePushNotifications,
     registerBackgroundPushHandler,
