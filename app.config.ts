@@ -62,7 +62,7 @@ export const sdkMavenRepositories = [
 
 export const pushChannelId = 'mivaro_push_channel';
 
-export const androidPackage = 'com.mivaro.app';
+const androidPackage = 'com.mivaro.app';
 
 /** The production web hosts whose https links open the app (verified app links). */
 export const appLinkHosts = ['mivaro.app', 'www.mivaro.app'] as const;
@@ -71,11 +71,11 @@ export const appLinkHosts = ['mivaro.app', 'www.mivaro.app'] as const;
 export const blockedAndroidPermissions = ['android.permission.SYSTEM_ALERT_WINDOW'] as const;
 
 /** Small white icon and accent colour of the notifications the system shows. */
-export const notificationIcon = './assets/notification-icon.png';
-export const notificationColor = '#FF5A36';
+const notificationIcon = './assets/notification-icon.png';
+const notificationColor = '#FF5A36';
 
 /** Values a release build ("production" channel) cannot ship without. */
-export function missingReleaseValues(environment: BuildEnvironment): string[] {
+function missingReleaseValues(environment: BuildEnvironment): string[] {
   const missing: string[] = [];
   const need = (names: string, present: boolean) => {
     if (!present) missing.push(names);
@@ -99,7 +99,7 @@ export function missingReleaseValues(environment: BuildEnvironment): string[] {
 }
 
 /** The Play version code: a whole number from 1 to 2100000000. */
-export function versionCodeFrom(value: string | undefined): number | undefined {
+function versionCodeFrom(value: string | undefined): number | undefined {
   if (value === undefined || !/^\d+$/.test(value.trim())) return undefined;
   const code = Number(value.trim());
   return code >= 1 && code <= 2_100_000_000 ? code : undefined;

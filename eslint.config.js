@@ -46,6 +46,12 @@ const implementations = {
     'Code of the app reaches the device only through the contracts in platform/; which implementation runs is chosen by the entry (index.ts, index.web.ts) and the composition root in app/.',
 };
 
+const outsidePlatform = {
+  group: ['../../*', '../../**'],
+  message:
+    'A platform implementation imports only its contracts and platform helpers, never a feature, the shell, the bridge or the simulator.',
+};
+
 const features = ['measurement', 'monetisation', 'identity', 'device', 'applock'];
 
 /** The import rule of one folder: the SDK rule plus the folder's own patterns. */
@@ -59,7 +65,8 @@ const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'test-support/**'];
 /** Who may import whom; app/ (the composition root), the entries and tools are free. */
 const layout = [
   {
-    files: [...features.map((folder) => `${folder}/**`), 'shell/**', 'bridge/**'],
+    // bridge/ has its own, stricter block below.
+    files: [...features.map((folder) => `${folder}/**`), 'shell/**'],
     ignores: testFiles,
     rules: restrict(implementations),
   },
@@ -116,22 +123,9 @@ const layout = [
     },
   },
   {
-    files: ['platform/native/**', 'platform/sim/**'],
+    files: ['platform/native/**'],
     ignores: testFiles,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['../../*', '../../**'],
-              message:
-                'A platform implementation imports only its contracts and platform helpers, never a feature, the shell, the bridge or the simulator.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [outsidePlatform] }] },
   },
   {
     // The adapters' own tests fake the SDKs' native modules.
@@ -141,17 +135,10 @@ const layout = [
   {
     files: ['platform/sim/**'],
     ignores: testFiles,
-    rules: restrict(
-      {
-        group: ['../../*', '../../**'],
-        message:
-          'A platform implementation imports only its contracts and platform helpers, never a feature, the shell, the bridge or the simulator.',
-      },
-      {
-        group: ['../native', '../native/**'],
-        message: 'The simulated device never runs the real SDKs.',
-      },
-    ),
+    rules: restrict(outsidePlatform, {
+      group: ['../native', '../native/**'],
+      message: 'The simulated device never runs the real SDKs.',
+    }),
   },
 ];
 

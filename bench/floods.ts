@@ -14,6 +14,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { floodModes, floodSize, type FloodMode, type FloodProcessFigures } from './floodProcess';
+import { median } from './measure';
 
 /** Peak memory per message of the flood in flight, at most, in bytes. */
 export const floodBytesPerMessageTarget = 1024;
@@ -21,11 +22,6 @@ export const floodBytesPerMessageTarget = 1024;
 /** Child processes per mode; the figures are their medians. */
 const runsPerMode = 9;
 const megabyte = 1024 * 1024;
-
-function median(values: number[]): number {
-  const ordered = [...values].sort((a, b) => a - b);
-  return ordered[Math.floor(ordered.length / 2)]!;
-}
 
 function runChild(mode: FloodMode): FloodProcessFigures {
   const output = execFileSync(

@@ -32,7 +32,7 @@ async function timed(side: Side): Promise<{ items: number; seconds: number }> {
   return typeof result === 'number' ? { items: result, seconds } : result;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const ordered = [...values].sort((a, b) => a - b);
   const middle = ordered.length >> 1;
   return ordered.length % 2 === 1

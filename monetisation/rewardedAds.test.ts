@@ -593,6 +593,8 @@ describe("the page's placement in log lines", () => {
       { placement: shown },
     ]);
     expect(rig.ads.recorder.callsOf('showRewarded')).toEqual([[placement]]);
+    rig.ads.emit('REWARD', { amount: '1' });
+    expect(completions(rig)).toEqual([expect.objectContaining({ placement })]);
   });
 });
 

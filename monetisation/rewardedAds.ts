@@ -205,20 +205,13 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
     }, rewardedCloseGraceMs);
   }
 
-  function schedulePoll(
-    generation: number,
-    request: RewardedRequest,
-    placement: string,
-    ticks: number,
-  ): void {
-    pollTimer = setTimeout(
-      () => poll(generation, request, placement, ticks),
-      rewardedPollIntervalMs,
-    );
+  function schedulePoll(generation: number, request: RewardedRequest, ticks: number): void {
+    pollTimer = setTimeout(() => poll(generation, request, ticks), rewardedPollIntervalMs);
   }
 
-  function poll(generation: number, request: RewardedRequest, placement: string, ticks: number) {
+  function poll(generation: number, request: RewardedRequest, ticks: number) {
     pollTimer = null;
+    const { placement } = request;
     // A request that was replaced or already ended (failed to show, closed without
     // reward, completed) must not bring up an ad after the page was told its outcome.
     if (!pollStillWanted(phase, generation, request)) return;
@@ -248,7 +241,7 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
         });
         return;
       }
-      schedulePoll(generation, request, placement, next);
+      schedulePoll(generation, request, next);
     } catch (failure) {
       // Inside a timer nobody would catch it: end the request as a failed show does.
       endWithShowException(failure);
@@ -387,7 +380,7 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
       // The replaced request's poll chain would stop at its next tick anyway.
       if (pollTimer !== null) clearTimeout(pollTimer);
       pollTimer = null;
-      const request: RewardedRequest = { placement: logText(placement) };
+      const request: RewardedRequest = { placement };
       if (userId !== undefined) request.user_id = userId;
       const modelPricingId = field(payload, 'model_pricing_id');
       if (modelPricingId !== undefined) request.model_pricing_id = modelPricingId;
@@ -401,7 +394,7 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
       }
       log.info('[KivoPOC][Appodeal] cache rewarded on demand', { placement: logText(placement) });
       ads.cacheRewarded();
-      schedulePoll(phase.generation, request, placement, 0);
+      schedulePoll(phase.generation, request, 0);
     } catch (failure) {
       endWithShowException(failure);
     }

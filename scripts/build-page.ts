@@ -21,8 +21,6 @@ import { generatedHeader, typingsModule } from './bridge-typings';
 
 const root = path.resolve(__dirname, '..');
 
-export { generatedHeader };
-
 /** Android's web view is an evergreen Chromium, but old devices lag several versions. */
 const pageTarget = 'es2019';
 

@@ -15,7 +15,9 @@ import { findChromium } from '../simulator/harness/chromium';
 export function chromiumPath(): string {
   const found = findChromium();
   if (found === null)
-    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+    throw new Error(
+      'Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH',
+    );
   return found;
 }
 
