@@ -229,8 +229,7 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
   function isUnlockDueFor(userId: string): Promise<boolean> {
     return inOrder(async () => {
       if (userId === '') return false;
-      if (!(await lockStore.isAppLockEnabled())) return false;
-      if (!(await lockStore.hasPinSet())) return false;
+      // The lock's own check reads whether it is on and has a PIN.
       if ((await lockStore.getCurrentUserId()) !== userId) return false;
       return pauseCallsForUnlock();
     });
