@@ -23,6 +23,7 @@ import type { CryptoPlatform } from '../platform/crypto';
 import type { LogPlatform } from '../platform/log';
 import type { AnalyticsFacade } from './facade';
 import { logText, logValue } from '../bridge/logText';
+import { callOnItsOwn } from './callOnItsOwn';
 
 type AnalyticsSdk = 'Firebase' | 'Meta' | 'TikTok';
 
@@ -86,13 +87,7 @@ export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
       const message = describeError(failure).split(name).join(logText(name));
       log.warn(sdkFailureTexts[sdk], logText(name), logText(message));
     };
-    // A promise chain, not an async frame: a flood of page events holds one per event.
-    try {
-      return call().then(undefined, failed);
-    } catch (failure) {
-      failed(failure);
-      return Promise.resolve();
-    }
+    return callOnItsOwn(call, failed);
   }
 
   const tiktokCurrency = (fields: FunnelFields) => fields.currency || 'KRW';

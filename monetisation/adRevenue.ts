@@ -6,6 +6,7 @@
  */
 import { field, isEmpty, isRecord, numericValue, textValue } from '../bridge/values';
 import type { BackendClient } from '../identity/backendTypes';
+import { callOnItsOwn } from '../measurement/callOnItsOwn';
 import type { AnalyticsFacade } from '../measurement/facade';
 import type { CryptoPlatform } from '../platform/crypto';
 import type { LogPlatform } from '../platform/log';
@@ -201,15 +202,13 @@ export function createAdRevenue(deps: AdRevenueDeps): AdRevenue {
   }
 
   /** One SDK's report; its failure is logged and the next SDK still gets its own. */
-  async function report(call: () => Promise<void>): Promise<void> {
-    try {
-      await call();
-    } catch (failure) {
+  function report(call: () => Promise<void>): Promise<void> {
+    return callOnItsOwn(call, (failure) =>
       log.warn(
         '[KivoPOC][Appodeal] rewarded TotalRevenue dispatch failed',
         failureMessage(failure),
-      );
-    }
+      ),
+    );
   }
 
   async function sendRewardedTotalRevenueToDeviceSdks(impression: ImpressionState) {

@@ -12,6 +12,7 @@ import type {
   PurchaseSuccessDetail,
 } from '../bridge/protocol';
 import { field, isEmpty, isRecord, textValue } from '../bridge/values';
+import { callOnItsOwn } from '../measurement/callOnItsOwn';
 import type { AnalyticsFacade } from '../measurement/facade';
 import type { CryptoPlatform } from '../platform/crypto';
 import type { IapPlatform, PurchaseRequestArgs, StoreError, StorePurchase } from '../platform/iap';
@@ -110,13 +111,9 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
 
   /** Starts an analytics call without waiting; a failure is only logged. */
   function fire(call: () => Promise<void>): void {
-    try {
-      call().catch((failure: unknown) => {
-        log.warn('[KivoPOC][IAP] purchase revenue event failed', failureMessage(failure));
-      });
-    } catch (failure) {
-      log.warn('[KivoPOC][IAP] purchase revenue event failed', failureMessage(failure));
-    }
+    void callOnItsOwn(call, (failure) =>
+      log.warn('[KivoPOC][IAP] purchase revenue event failed', failureMessage(failure)),
+    );
   }
 
   function firePurchaseTotalRevenue(purchase: StorePurchase, request: PurchaseRequest) {
