@@ -27,34 +27,58 @@ export function withPauseGuard(platform: Platform, guard: PauseGuard): GuardedPl
     platform.ads.addEventListener('CLOSED', endVideo),
     platform.ads.addEventListener('FAILED_TO_SHOW', endVideo),
   ];
-  // Share holds still waiting for the app's return, each with its release.
-  const waitingShares = new Set<() => void>();
+  // Shares still waiting for the app's return, each with its hold. One app state
+  // listener serves them all, so a burst of shares holds no listener each.
+  interface WaitingShare {
+    release: () => void;
+    settled: boolean;
+    returned: boolean;
+  }
+  const waitingShares = new Set<WaitingShare>();
+  let appStateSubscription: Subscription | null = null;
 
-  async function guardedShare(content: ShareContent): Promise<ShareOutcome> {
-    const release = guard.hold();
-    let settled = false;
-    let returned = false;
-    const end = () => {
-      waitingShares.delete(end);
-      listener.remove();
-      release();
-    };
-    const listener = platform.lifecycle.addAppStateListener((state) => {
-      if (state !== 'active') return;
-      returned = true;
-      if (settled) end();
-    });
-    waitingShares.add(end);
-    try {
-      const outcome = await platform.share.share(content);
-      settled = true;
-      // A platform that answers only once the sheet has closed is back already.
-      if (returned) end();
-      return outcome;
-    } catch (error) {
-      end();
-      throw error;
+  function endShare(waiting: WaitingShare): void {
+    waitingShares.delete(waiting);
+    waiting.release();
+    if (waitingShares.size === 0) {
+      appStateSubscription?.remove();
+      appStateSubscription = null;
     }
+  }
+
+  function onAppState(state: string): void {
+    if (state !== 'active') return;
+    for (const waiting of [...waitingShares]) {
+      waiting.returned = true;
+      if (waiting.settled) endShare(waiting);
+    }
+  }
+
+  // A promise chain, not an async frame: each share a page sends is held until the
+  // app is back.
+  function guardedShare(content: ShareContent): Promise<ShareOutcome> {
+    const waiting: WaitingShare = { release: guard.hold(), settled: false, returned: false };
+    waitingShares.add(waiting);
+    appStateSubscription ??= platform.lifecycle.addAppStateListener(onAppState);
+    let call: Promise<ShareOutcome>;
+    try {
+      call = platform.share.share(content);
+    } catch (error) {
+      endShare(waiting);
+      return Promise.reject(error);
+    }
+    return call.then(
+      (outcome) => {
+        waiting.settled = true;
+        // A platform that answers only once the sheet has closed is back already.
+        if (waiting.returned) endShare(waiting);
+        return outcome;
+      },
+      (error: unknown) => {
+        endShare(waiting);
+        throw error;
+      },
+    );
   }
 
   const { ads, iap, share, googleSignIn, kakaoLogin, facebookLogin, appleSignIn } = platform;
@@ -92,7 +116,7 @@ export function withPauseGuard(platform: Platform, guard: PauseGuard): GuardedPl
     platform: guarded,
     dispose() {
       for (const subscription of subscriptions) subscription.remove();
-      for (const end of [...waitingShares]) end();
+      for (const waiting of [...waitingShares]) endShare(waiting);
       endVideo();
     },
   };

@@ -235,26 +235,39 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
     });
   }
 
-  async function setAppLock(payload: unknown, context: BridgeContext): Promise<void> {
+  // A promise chain, not an async frame, when the page turns the lock off: a page may
+  // send many of these at once, and each waits for the secure store.
+  function setAppLock(payload: unknown, context: BridgeContext): Promise<void> {
     const enabled = field(payload, 'enabled') === true;
     const requested = finiteNumberValue(field(payload, 'timeout') ?? defaultAppLockTimeoutSeconds);
     const timeout = requested !== null && requested > 0 ? requested : defaultAppLockTimeoutSeconds;
-    if (enabled && !(await lockStore.hasPinSet())) {
+    if (enabled) return enableAppLock(payload, context, timeout);
+    return lockStore
+      .setAppLockEnabled(false)
+      .then(() => lockStore.setAppLockTimeout(timeout))
+      .then(() => {
+        // The lock is gone with its PIN: the unlock screen would have nothing to open.
+        if (held?.view.mode === 'unlock') held.finish(true);
+        context.dispatchNativeEvent('native:appLockSet', { success: true, enabled, timeout });
+      });
+  }
+
+  async function enableAppLock(
+    payload: unknown,
+    context: BridgeContext,
+    timeout: number,
+  ): Promise<void> {
+    if (!(await lockStore.hasPinSet())) {
       context.dispatchNativeEvent('native:appLockSet', { success: false });
       return;
     }
-    await lockStore.setAppLockEnabled(enabled);
+    await lockStore.setAppLockEnabled(true);
     await lockStore.setAppLockTimeout(timeout);
-    if (enabled) {
-      const given = field(payload, 'sessionUserId');
-      const user =
-        isPresent(given) && !isEmpty(given) ? textValue(given) : await lockStore.getSessionUserId();
-      if (user) await lockStore.setCurrentUserId(user);
-    } else if (held?.view.mode === 'unlock') {
-      // The lock is gone with its PIN: the unlock screen would have nothing to open.
-      held.finish(true);
-    }
-    context.dispatchNativeEvent('native:appLockSet', { success: true, enabled, timeout });
+    const given = field(payload, 'sessionUserId');
+    const user =
+      isPresent(given) && !isEmpty(given) ? textValue(given) : await lockStore.getSessionUserId();
+    if (user) await lockStore.setCurrentUserId(user);
+    context.dispatchNativeEvent('native:appLockSet', { success: true, enabled: true, timeout });
   }
 
   async function setupAppLock(payload: unknown, context: BridgeContext): Promise<void> {

@@ -169,21 +169,22 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
   return {
     isAppLockEnabled,
 
-    async setAppLockEnabled(enabled) {
-      await write(appLockKeys.enabled, enabled ? 'true' : 'false');
-      if (enabled) return;
-      await write(appLockKeys.pausedAt, null);
-      await write(appLockKeys.pin, null);
+    setAppLockEnabled(enabled) {
+      const stored = write(appLockKeys.enabled, enabled ? 'true' : 'false');
+      if (enabled) return stored;
+      return stored
+        .then(() => write(appLockKeys.pausedAt, null))
+        .then(() => write(appLockKeys.pin, null));
     },
 
     getAppLockTimeout,
 
-    async setAppLockTimeout(seconds) {
+    setAppLockTimeout(seconds) {
       const whole =
         Number.isFinite(seconds) && seconds > 0
           ? Math.floor(seconds)
           : defaultAppLockTimeoutSeconds;
-      await write(appLockKeys.timeoutSeconds, decimalText(whole));
+      return write(appLockKeys.timeoutSeconds, decimalText(whole));
     },
 
     setPin,

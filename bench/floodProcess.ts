@@ -9,6 +9,8 @@
  *
  *   node --expose-gc --import tsx bench/floodProcess.ts idle|flood|big-idle|big
  */
+import fs from 'node:fs';
+
 import { buildEventDeliveryScript } from '../bridge/delivery';
 import { floodAnswers, floodMessages, ofKind, type FloodKind } from '../robustness/floodMix';
 import { bootHeadless } from '../robustness/headless';
@@ -21,6 +23,12 @@ export interface FloodProcessFigures {
   mode: FloodMode;
   /** Peak resident memory of the whole process, in bytes. */
   peakRssBytes: number;
+  /**
+   * The peak resident memory from the moment before the posting on, over the resident
+   * memory of that moment; null where the kernel cannot reset a process's peak (Linux
+   * can, through /proc/self/clear_refs). It leaves out how the boot itself varies.
+   */
+  peakOverStartBytes: number | null;
   /** From the first message to the last answer; 0 when nothing was posted. */
   millis: number;
   /** Bytes of the messages posted. */
@@ -29,18 +37,47 @@ export interface FloodProcessFigures {
 
 const appOrigin = 'https://mivaro.app';
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const flat = (text: string) => Buffer.from(text, 'utf8').toString('utf8');
+
+function statusBytes(name: 'VmRSS' | 'VmHWM'): number | null {
+  try {
+    const found = new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(
+      fs.readFileSync('/proc/self/status', 'utf8'),
+    );
+    return found ? Number(found[1]) * 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Sets the process's peak resident memory to its current one; false where it cannot. */
+function resetPeak(): boolean {
+  try {
+    fs.writeFileSync('/proc/self/clear_refs', '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function bigMessage(): string {
   const chunk = 'QUJD'.repeat((5 * 1024 * 1024) / 4);
-  return JSON.stringify({
-    type: 'save_images_to_gallery',
-    payload: { images: [chunk, `data:image/png;base64,${chunk}`, chunk, chunk] },
-  });
+  return flat(
+    JSON.stringify({
+      type: 'save_images_to_gallery',
+      payload: { images: [chunk, `data:image/png;base64,${chunk}`, chunk, chunk] },
+    }),
+  );
 }
 
 export async function runFlood(mode: FloodMode): Promise<FloodProcessFigures> {
   // A mode and its idle one build the same input, so that only the posting differs.
-  const messages = mode === 'idle' || mode === 'flood' ? floodMessages(floodSize) : [];
+  // JSON.stringify builds long texts as ropes, which the first parse flattens into a
+  // copy that the rope then holds; a web view's message arrives as one flat string.
+  const messages =
+    mode === 'idle' || mode === 'flood'
+      ? floodMessages(floodSize).map((message) => ({ ...message, raw: flat(message.raw) }))
+      : [];
   const big = mode === 'big-idle' || mode === 'big' ? bigMessage() : '';
   let scripts = 0;
   const run = bootHeadless({
@@ -61,6 +98,7 @@ export async function runFlood(mode: FloodMode): Promise<FloodProcessFigures> {
   collect();
   collect();
 
+  const startBytes = resetPeak() ? statusBytes('VmRSS') : null;
   let millis = 0;
   let postedBytes = 0;
   const started = process.hrtime.bigint();
@@ -88,10 +126,13 @@ export async function runFlood(mode: FloodMode): Promise<FloodProcessFigures> {
     if (run.sim.fileSystem.files.size !== 0) throw new Error('temporary files were left behind');
   }
   const peakRssBytes = process.resourceUsage().maxRSS * 1024;
+  const peakSinceStart = startBytes === null ? null : statusBytes('VmHWM');
+  const peakOverStartBytes =
+    startBytes === null || peakSinceStart === null ? null : peakSinceStart - startBytes;
   run.dispose();
   // The input stays reachable to the end, in both modes alike.
   if (messages.length + big.length === 0) throw new Error('no input');
-  return { mode, peakRssBytes, millis, postedBytes };
+  return { mode, peakRssBytes, peakOverStartBytes, millis, postedBytes };
 }
 
 if (require.main === module) {

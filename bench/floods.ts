@@ -50,6 +50,8 @@ export interface BigMessageFigures {
 
 export interface FloodsResult {
   idlePeakBytes: number;
+  /** Whether the peaks are counted from the moment before the posting (Linux). */
+  fromStart: boolean;
   flood: FloodFigures;
   big: BigMessageFigures;
 }
@@ -62,11 +64,19 @@ export function measureFloods(): FloodsResult {
   >;
   for (let round = 0; round < runsPerMode; round += 1)
     for (const mode of floodModes) runs[mode].push(runChild(mode));
-  const peak = (mode: FloodMode) => median(runs[mode].map((run) => run.peakRssBytes));
-  const idlePeakBytes = peak('idle');
-  const floodOver = peak('flood') - idlePeakBytes;
+  // Where the kernel resets a process's peak, each child's figure is the growth from
+  // the moment before the posting, which leaves out how much the boot itself varies;
+  // elsewhere it is the process's whole peak.
+  const fromStart = Object.values(runs).every((list) =>
+    list.every((run) => run.peakOverStartBytes !== null),
+  );
+  const peak = (mode: FloodMode) =>
+    median(runs[mode].map((run) => (fromStart ? run.peakOverStartBytes! : run.peakRssBytes)));
+  const idlePeakBytes = median(runs.idle.map((run) => run.peakRssBytes));
+  const floodOver = peak('flood') - peak('idle');
   return {
     idlePeakBytes,
+    fromStart,
     flood: {
       messages: floodSize,
       millis: median(runs.flood.map((run) => run.millis)),
@@ -85,19 +95,20 @@ const mb = (bytes: number) => `${(bytes / megabyte).toFixed(1)} MiB`;
 
 /** Prints one line each; gives false when the flood's memory misses its target. */
 export function benchFloods(): boolean {
-  const { idlePeakBytes, flood, big } = measureFloods();
+  const { idlePeakBytes, fromStart, flood, big } = measureFloods();
+  const measured = fromStart ? 'peak resident memory from the posting on' : 'peak resident memory';
   const ok = flood.bytesPerMessage <= floodBytesPerMessageTarget;
   console.log(
     `flood (${flood.messages.toLocaleString('en-US')} mixed messages at once, each in a child process, median of ${runsPerMode}): ` +
       `${flood.millis.toFixed(0)} ms to the last answer ` +
       `(${Math.round((flood.messages / flood.millis) * 1000).toLocaleString('en-US')}/s), ` +
-      `peak resident memory +${mb(flood.peakOverIdleBytes)} over the idle process (${mb(idlePeakBytes)}), ` +
+      `${measured} +${mb(flood.peakOverIdleBytes)} over the idle process's (whose whole peak is ${mb(idlePeakBytes)}), ` +
       `${Math.round(flood.bytesPerMessage)} bytes per message in flight ` +
       `(target <= ${floodBytesPerMessageTarget}) ${ok ? 'ok' : 'MISSED'}`,
   );
   console.log(
     `one ${big.megabytes.toFixed(1)} MB save_images_to_gallery message: ` +
-      `${big.millis.toFixed(0)} ms to its answer, peak resident memory +${mb(big.peakOverIdleBytes)} ` +
+      `${big.millis.toFixed(0)} ms to its answer, ${measured} +${mb(big.peakOverIdleBytes)} ` +
       `over the process with the message built and not posted (no target)`,
   );
   return ok;

@@ -88,6 +88,21 @@ describe('native events', () => {
     expect(appPage.consoleErrors).toEqual([]);
   });
 
+  it('raises each event under its own name and detail, whatever was delivered before', async () => {
+    const sent: [string, unknown][] = [
+      ['native:appInfo', { n: 1 }],
+      ['native:shareComplete', { n: 2 }],
+      ['native:appInfo', { n: 3 }],
+      ['native:purchaseComplete', { n: 4 }],
+      ['native:shareComplete', { n: 5 }],
+    ];
+    for (const [name, detail] of sent) await deliver(appPage, name, detail);
+    const events = await appPage.events();
+    expect(events.map((event) => [event.name, JSON.parse(event.detailJson ?? 'null')])).toEqual(
+      sent,
+    );
+  });
+
   it.each([
     ['no detail', undefined],
     ['a null detail', null],

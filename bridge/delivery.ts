@@ -50,6 +50,27 @@ function apply(fn: string, args: unknown[]): string {
 }
 
 /**
+ * The head of each event's script up to its detail, and the tail for the last origin:
+ * every event of a name shares one, so a burst of events builds only its details.
+ * Event names are the shell's own, a few dozen; the bound only guards against growth.
+ */
+const eventHeads = new Map<string, string>();
+const eventHeadsLimit = 128;
+let tailOrigin: string | null | undefined;
+let tail = '';
+
+function eventHead(name: string): string {
+  let head = eventHeads.get(name);
+  if (head === undefined) {
+    if (eventHeads.size >= eventHeadsLimit) eventHeads.clear();
+    const fn = ownDeliveryFunctions.get(name) ?? eventDeliveryFunction;
+    head = `(${fn})(${scriptLiteral(name)},`;
+    eventHeads.set(name, head);
+  }
+  return head;
+}
+
+/**
  * The event delivery script for one native event, or null when the detail cannot
  * be written as JSON (a cycle, a BigInt): such an event is dropped with a warning.
  */
@@ -60,8 +81,12 @@ export function buildEventDeliveryScript(
   log?: LogPlatform,
 ): string | null {
   try {
-    const fn = ownDeliveryFunctions.get(name) ?? eventDeliveryFunction;
-    return apply(fn, [name, detail ?? {}, appOrigin]);
+    const body = scriptLiteral(detail ?? {});
+    if (appOrigin !== tailOrigin) {
+      tail = `,${scriptLiteral(appOrigin)});true;`;
+      tailOrigin = appOrigin;
+    }
+    return eventHead(name) + body + tail;
   } catch (error) {
     log?.warn('[KivoPOC][Bridge] native event not deliverable', name, describeError(error));
     return null;

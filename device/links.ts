@@ -126,25 +126,28 @@ export function createLinks(deps: LinksDeps): Links {
    * query and with the error's name only (the platform's message quotes the whole link),
    * and goes on as an error that holds neither.
    */
-  async function openOutside(url: string): Promise<void> {
-    try {
-      await linking.openURL(url);
-    } catch (error) {
-      log.warn(
-        '[KivoPOC][Bridge] failed to open external URL',
-        urlForLog(url),
-        errorNameForLog(error),
-      );
-      throw new Error(linkErrors.openFailed, { cause: error });
-    }
+  function openFailure(url: string, error: unknown): never {
+    log.warn(
+      '[KivoPOC][Bridge] failed to open external URL',
+      urlForLog(url),
+      errorNameForLog(error),
+    );
+    throw new Error(linkErrors.openFailed, { cause: error });
   }
 
-  async function openExternalUrl(url: string): Promise<void> {
-    const store = getAndroidStoreUrls(url);
-    if (!store) {
-      await openOutside(url);
-      return;
+  // Promise chains, not async frames, on the common path: a page may open many links
+  // at once, and each waits for the system.
+  function openOutside(url: string): Promise<void> {
+    let opening: Promise<void>;
+    try {
+      opening = linking.openURL(url);
+    } catch (error) {
+      return Promise.reject(error).then(undefined, (failure: unknown) => openFailure(url, failure));
     }
+    return opening.then(undefined, (error: unknown) => openFailure(url, error));
+  }
+
+  async function openStoreUrl(store: StoreUrls): Promise<void> {
     try {
       if (await linking.canOpenURL(store.appUrl)) {
         await linking.openURL(store.appUrl);
@@ -158,6 +161,11 @@ export function createLinks(deps: LinksDeps): Links {
       );
     }
     if (store.webUrl !== undefined) await openOutside(store.webUrl);
+  }
+
+  function openExternalUrl(url: string): Promise<void> {
+    const store = getAndroidStoreUrls(url);
+    return store ? openStoreUrl(store) : openOutside(url);
   }
 
   async function saveOne(path: string, data: string): Promise<void> {
@@ -198,14 +206,15 @@ export function createLinks(deps: LinksDeps): Links {
   const rows: BridgeRows = [
     [
       'open_external',
-      async (payload) => {
+      (payload) => {
         const link = textValue(firstPresentField(payload, 'url') ?? '');
-        if (link !== '') await openExternalUrl(link);
+        return link === '' ? undefined : openExternalUrl(link);
       },
     ],
     [
       'share',
-      async (payload, context) => {
+      // A promise chain, not an async frame: a page may send many shares at once.
+      (payload, context) => {
         const textField = field(payload, 'text');
         const urlField = field(payload, 'url');
         const titleField = field(payload, 'title');
@@ -217,12 +226,21 @@ export function createLinks(deps: LinksDeps): Links {
             .join('\n')
             .trim() || link;
         try {
-          const outcome = await share.share(
-            typeof titleField === 'string' ? { message, title: titleField } : { message },
-          );
-          context.dispatchNativeEvent('native:shareComplete', { success: outcome === 'shared' });
+          return share
+            .share(typeof titleField === 'string' ? { message, title: titleField } : { message })
+            .then(
+              (outcome) => {
+                context.dispatchNativeEvent('native:shareComplete', {
+                  success: outcome === 'shared',
+                });
+              },
+              (error: unknown) => {
+                context.dispatchNativeEvent('native:shareError', { error: describeError(error) });
+              },
+            );
         } catch (error) {
           context.dispatchNativeEvent('native:shareError', { error: describeError(error) });
+          return undefined;
         }
       },
     ],

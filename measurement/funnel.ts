@@ -334,11 +334,13 @@ export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
     );
   }
 
-  async function sendMetaFunnelEvent(payload: unknown): Promise<void> {
+  // A promise chain, not an async frame: while one SDK answers, a flood of funnel
+  // events holds only what the SDKs still to call need, not the page's payload.
+  function sendMetaFunnelEvent(payload: unknown): Promise<void> {
     const name = stringValue(firstPresentField(payload, 'eventName', 'name'));
     if (name === '') {
       log.info('[KivoPOC][Bridge] send_meta_funnel_event skipped: missing eventName');
-      return;
+      return Promise.resolve();
     }
     const eventId =
       stringValue(field(payload, 'eventId')) || `native-${name}-${crypto.randomUUID()}`;
@@ -358,16 +360,22 @@ export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
     };
     const calls = (namedRows.get(name) ?? defaultRow)(fields);
 
-    const { firebase } = calls;
-    if (firebase) {
-      await isolated('Firebase', firebase.name, () =>
-        analytics.logFirebaseEvent(firebase.name, withEventId(firebase.params, eventId)),
+    const { firebase, meta, tiktok } = calls;
+    return (
+      firebase
+        ? isolated('Firebase', firebase.name, () =>
+            analytics.logFirebaseEvent(firebase.name, withEventId(firebase.params, eventId)),
+          )
+        : Promise.resolve()
+    )
+      .then(() =>
+        isolated('Meta', name, () =>
+          analytics.logMetaFunnelEvent(name, eventId, meta.params, meta.valueToSum),
+        ),
+      )
+      .then(() =>
+        isolated('TikTok', name, () => analytics.trackTikTokEvent(name, eventId, tiktok)),
       );
-    }
-    await isolated('Meta', name, () =>
-      analytics.logMetaFunnelEvent(name, eventId, calls.meta.params, calls.meta.valueToSum),
-    );
-    await isolated('TikTok', name, () => analytics.trackTikTokEvent(name, eventId, calls.tiktok));
   }
 
   async function sendMetaTotalRevenue(payload: unknown): Promise<void> {

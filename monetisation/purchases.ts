@@ -267,20 +267,25 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
     return attempt;
   }
 
-  async function startPurchase(payload: unknown): Promise<void> {
-    if (!dispatch) return;
+  // Promise chains, not async frames: a page may start many purchases at once, and
+  // each waits for the store's sheet.
+  function startPurchase(payload: unknown): Promise<void> {
+    if (!dispatch) return Promise.resolve();
     const productId = productIdOf(payload);
     if (productId === null) {
       send('native:purchaseComplete', {
         success: false,
         errorMessage: purchaseErrorTexts.missingProductId,
       });
-      return;
+      return Promise.resolve();
     }
     const request: PurchaseRequest = isRecord(payload) ? payload : {};
     requestAdded(ledger, productId, request);
-    if (ledger.connection.tag !== 'connected') await initializeIap(dispatch);
+    if (ledger.connection.tag === 'connected') return requestFromStore(productId, payload);
+    return initializeIap(dispatch).then(() => requestFromStore(productId, payload));
+  }
 
+  function requestFromStore(productId: string, payload: unknown): Promise<void> {
     const accountRef = field(payload, 'applicationUsername');
     const account = typeof accountRef === 'string' && accountRef !== '' ? accountRef : undefined;
     const args: PurchaseRequestArgs = {
@@ -291,29 +296,38 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
       },
       ios: { sku: productId, ...(account === undefined ? {} : { appAccountToken: account }) },
     };
-    let result: unknown;
+    let requested: Promise<unknown>;
     try {
-      result = await iap.requestPurchase(args);
+      requested = iap.requestPurchase(args);
     } catch (failure) {
-      if (isPurchaseCancellation(failure)) {
-        dispatchPurchaseCancelled(productId, field(payload, 'orderId'));
-      } else {
-        send('native:purchaseComplete', {
-          success: false,
-          productId,
-          orderId: orNull(field(payload, 'orderId')),
-          orderPk: orNull(field(payload, 'orderPk')),
-          errorMessage: failureMessage(failure),
-        });
-      }
-      return;
+      requestFailed(productId, payload, failure);
+      return Promise.resolve();
     }
-    if (result === null) {
+    return requested.then(
+      (result) => {
+        if (result === null) {
+          dispatchPurchaseCancelled(productId, field(payload, 'orderId'));
+          return;
+        }
+        const purchases: unknown[] = Array.isArray(result) ? result : [result];
+        for (const purchase of purchases) dispatchCompletedPurchase(purchase);
+      },
+      (failure: unknown) => requestFailed(productId, payload, failure),
+    );
+  }
+
+  function requestFailed(productId: string, payload: unknown, failure: unknown): void {
+    if (isPurchaseCancellation(failure)) {
       dispatchPurchaseCancelled(productId, field(payload, 'orderId'));
       return;
     }
-    const purchases: unknown[] = Array.isArray(result) ? result : [result];
-    for (const purchase of purchases) dispatchCompletedPurchase(purchase);
+    send('native:purchaseComplete', {
+      success: false,
+      productId,
+      orderId: orNull(field(payload, 'orderId')),
+      orderPk: orNull(field(payload, 'orderPk')),
+      errorMessage: failureMessage(failure),
+    });
   }
 
   async function recoverPurchases(): Promise<void> {

@@ -33,7 +33,7 @@ function createSimFirebaseAnalytics(): SimFirebaseAnalytics {
       // The SDK checks the name in JavaScript and throws before any promise exists.
       const refusal = firebaseEventNameRefusal(name);
       if (refusal !== null) throw new Error(refusal);
-      sim.events.push({ name, params });
+      recorder.remember(sim.events, { name, params });
       return Promise.resolve();
     },
     async setUserId(userId) {
@@ -90,7 +90,7 @@ function createSimMetaEvents(): SimMetaEvents {
       const valid =
         (valueToSum === undefined || accepted(valueToSum)) &&
         Object.values(params as Record<string, unknown>).every(accepted);
-      (valid ? sim.events : sim.dropped).push(event);
+      recorder.remember(valid ? sim.events : sim.dropped, event);
     },
     setUserId(userId) {
       recorder.record('setUserId', userId);
@@ -146,7 +146,7 @@ function createSimTikTokEvents(): SimTikTokEvents {
     },
     async trackEvent(name, eventId, params) {
       recorder.record('trackEvent', name, eventId, params);
-      sim.events.push({ name, eventId, params });
+      recorder.remember(sim.events, { name, eventId, params });
     },
     async identify(userId) {
       recorder.record('identify', userId);

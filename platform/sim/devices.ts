@@ -31,8 +31,9 @@ export interface SimDevicesOptions {
   /** Echo log lines to the console (the simulator does). */
   echoLog?: boolean;
   /**
-   * Keep every call in the services' recorders (the default: tests read them). The
-   * benchmarks keep none, so that their memory figures are the app's, not this log's.
+   * Keep every call in the services' recorders, their history lists and the log (the
+   * default: tests read them). The benchmarks keep none, so that their memory figures
+   * are the app's, not these records'.
    */
   keepCalls?: boolean;
 }
@@ -50,7 +51,7 @@ export function createSimDevices(
   const notifications = createSimNotifications();
   const lifecycle = createSimLifecycle();
   const parts = {
-    log: createSimLog({ echo: options.echoLog }),
+    log: createSimLog({ echo: options.echoLog, keep: options.keepCalls !== false }),
     crypto: createSimCrypto(),
     appInfo: createSimAppInfo(),
     linking: createSimLinking(),

@@ -106,8 +106,14 @@ export function createSimIap(): SimIap {
       errorListeners.add(listener);
       return { remove: () => errorListeners.delete(listener) };
     },
-    async requestPurchase(request) {
-      recorder.record('requestPurchase', request);
+    // A promise chain, not an async frame, as the store's own module answers: the app
+    // may ask many at once.
+    requestPurchase(request) {
+      try {
+        recorder.record('requestPurchase', request);
+      } catch (failure) {
+        return Promise.reject(failure as Error);
+      }
       const outcome = queued.shift() ?? sim.defaultOutcome(request);
       // The store holds what it sold until the app finishes it.
       const sold = [
@@ -120,11 +126,12 @@ export function createSimIap(): SimIap {
       ];
       for (const purchase of sold)
         if (!sim.available.includes(purchase)) sim.available.push(purchase);
-      await Promise.resolve();
-      for (const purchase of outcome.viaListener ?? []) sim.reportPurchase(purchase);
-      for (const error of outcome.errorsViaListener ?? []) sim.reportError(error);
-      if (outcome.failure) throw outcome.failure;
-      return outcome.result;
+      return Promise.resolve().then(() => {
+        for (const purchase of outcome.viaListener ?? []) sim.reportPurchase(purchase);
+        for (const error of outcome.errorsViaListener ?? []) sim.reportError(error);
+        if (outcome.failure) throw outcome.failure;
+        return outcome.result;
+      });
     },
     async getAvailablePurchases() {
       recorder.record('getAvailablePurchases');
@@ -132,7 +139,7 @@ export function createSimIap(): SimIap {
     },
     async finishTransaction(purchase, isConsumable) {
       recorder.record('finishTransaction', purchase, isConsumable);
-      sim.finished.push(purchase);
+      recorder.remember(sim.finished, purchase);
       const at = sim.available.indexOf(purchase);
       if (at >= 0) sim.available.splice(at, 1);
     },

@@ -27,7 +27,7 @@ export function createSimLinking(): SimLinking {
     async openURL(url) {
       recorder.record('openURL', url);
       if (!sim.canOpen(url)) throw new Error(`No app can open ${url}`);
-      sim.opened.push(url);
+      recorder.remember(sim.opened, url);
     },
     async canOpenURL(url) {
       recorder.record('canOpenURL', url);

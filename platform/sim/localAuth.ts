@@ -49,7 +49,7 @@ export function createSimLocalAuth(): SimLocalAuth {
       } catch (failure) {
         return Promise.reject(failure as Error);
       }
-      sim.prompts.push(options);
+      recorder.remember(sim.prompts, options);
       if (!sim.holdPrompts) return Promise.resolve({ ...sim.promptResult });
       return new Promise((resolve) => waiting.push(resolve));
     },

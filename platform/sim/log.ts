@@ -15,13 +15,17 @@ export interface SimLog extends LogPlatform {
   clear(): void;
 }
 
-/** Captures every log line; `echo` also writes it to the console (the simulator does). */
-export function createSimLog(options: { echo?: boolean } = {}): SimLog {
+/**
+ * Captures every log line; `echo` also writes it to the console (the simulator does).
+ * With `keep: false` no line is kept, as a phone's log leaves nothing in the app.
+ */
+export function createSimLog(options: { echo?: boolean; keep?: boolean } = {}): SimLog {
   const entries: LogEntry[] = [];
+  const keep = options.keep ?? true;
   const write =
     (level: LogLevel) =>
     (text: string, ...values: unknown[]) => {
-      entries.push({ level, text, values });
+      if (keep) entries.push({ level, text, values });
       if (options.echo) console[level === 'info' ? 'log' : level](text, ...values);
     };
   return {

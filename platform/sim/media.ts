@@ -62,7 +62,7 @@ export function createSimMediaLibrary(fileSystem?: SimFileSystem): SimMediaLibra
     async saveToLibrary(fileUri) {
       recorder.record('saveToLibrary', fileUri);
       if (fileSystem && !fileSystem.files.has(fileUri)) throw new Error(`No file at ${fileUri}`);
-      sim.saved.push({ uri: fileUri, content: fileSystem?.files.get(fileUri) });
+      recorder.remember(sim.saved, { uri: fileUri, content: fileSystem?.files.get(fileUri) });
     },
   };
   return sim;

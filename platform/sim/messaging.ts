@@ -109,7 +109,7 @@ export function createSimMessaging(options: SimMessagingOptions = {}): SimMessag
       for (const listener of [...messageListeners]) listener(message);
     },
     async deliverBackgroundMessage(message) {
-      if (hasNotificationPart(message)) sim.systemShown.push(message);
+      if (hasNotificationPart(message)) recorder.remember(sim.systemShown, message);
       if (backgroundHandler) await backgroundHandler(message);
     },
     openFromBackground(message) {

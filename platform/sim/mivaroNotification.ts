@@ -28,7 +28,7 @@ export function createSimMivaroNotification(
     sim[operation] = async (record) => {
       recorder.record(operation, record);
       const posted = sim.answers[operation];
-      if (posted) sim.posted.push({ operation, record });
+      if (posted) recorder.remember(sim.posted, { operation, record });
       return posted;
     };
   }

@@ -18,8 +18,13 @@ export interface SimRecorder {
   failAlways(op: string, failure: unknown): void;
   heal(op: string): void;
   clearCalls(): void;
-  /** Whether calls are kept (the default; tests read them) or only checked for failures. */
+  /**
+   * Whether calls, and what the service adds to its own history lists through
+   * `remember`, are kept (the default; tests read them) or only checked for failures.
+   */
   keepCalls(keep: boolean): void;
+  /** Adds an entry to one of the service's history lists while calls are kept. */
+  remember<T>(list: T[], entry: T): void;
 }
 
 export function createRecorder(): SimRecorder {
@@ -55,6 +60,9 @@ export function createRecorder(): SimRecorder {
     },
     keepCalls(keep) {
       keeping = keep;
+    },
+    remember(list, entry) {
+      if (keeping) list.push(entry);
     },
   };
 }

@@ -77,7 +77,7 @@ export function createSimScreen(initial: WindowMetrics = { width: 390, height: 8
     },
     animateNextLayout(durationMs, easing, endFrame) {
       recorder.record('animateNextLayout', durationMs, easing, endFrame);
-      sim.animations.push({ durationMs, easing, endFrame });
+      recorder.remember(sim.animations, { durationMs, easing, endFrame });
     },
     setWindowMetrics(next) {
       metrics = { ...next };

@@ -27,7 +27,18 @@ export interface SimShare extends SharePlatform {
 export function createSimShare(lifecycle: Pick<SimLifecycle, 'setAppState'>): SimShare {
   const recorder = createRecorder();
   let sheetOpen = false;
+  let pauseTimer: ReturnType<typeof setTimeout> | null = null;
   let returnTimer: ReturnType<typeof setTimeout> | null = null;
+
+  // The activity pauses a moment after the chooser started: after the call's answer.
+  // Calls in the same moment cover the app once.
+  function coverApp(): void {
+    pauseTimer = null;
+    if (sheetOpen) return;
+    sheetOpen = true;
+    lifecycle.setAppState('background');
+    if (sim.stayInTargetMs !== null) returnTimer = setTimeout(closeSheet, sim.stayInTargetMs);
+  }
 
   function closeSheet(): void {
     if (returnTimer !== null) clearTimeout(returnTimer);
@@ -46,14 +57,8 @@ export function createSimShare(lifecycle: Pick<SimLifecycle, 'setAppState'>): Si
     closeSheet,
     async share(content) {
       recorder.record('share', content);
-      sim.opened.push({ ...content });
-      // The activity pauses a moment after the chooser started: after this answer.
-      setTimeout(() => {
-        if (sheetOpen) return;
-        sheetOpen = true;
-        lifecycle.setAppState('background');
-        if (sim.stayInTargetMs !== null) returnTimer = setTimeout(closeSheet, sim.stayInTargetMs);
-      }, 0);
+      recorder.remember(sim.opened, { ...content });
+      pauseTimer ??= setTimeout(coverApp, 0);
       return sim.outcome;
     },
   };
