@@ -3,12 +3,14 @@
  * Jest and the web simulator bundle still load every module whole.
  *
  * `stubs`: modules resolved to a stand-in of metro/stubs/ (each export throws a clear
- * error when called, see unavailable.js) or to an empty module ("empty", for modules
- * that only re-export functions which throw anyway). Keyed by the file's path inside
- * node_modules, so it matches however the module is asked for.
+ * error when called, see unavailable.js; "empty" for modules that only re-export
+ * functions which throw anyway). Keyed by the file's path inside node_modules, so it
+ * matches however the module is asked for.
  *
  * `trimmed`: classes of which only what the app calls stays (see trimClass.js).
  */
+const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const stubs = {
@@ -53,7 +55,6 @@ function cutResolution(resolution, platform) {
   if (!cutsApply(platform) || resolution.type !== 'sourceFile') return resolution;
   const stub = stubs[packagePath(resolution.filePath)];
   if (stub === undefined) return resolution;
-  if (stub === 'empty') return { type: 'empty' };
   return { type: 'sourceFile', filePath: path.join(__dirname, 'stubs', `${stub}.js`) };
 }
 
@@ -63,4 +64,11 @@ function trimFor(filename, platform) {
   return trimmed[packagePath(path.resolve(filename))];
 }
 
-module.exports = { stubs, trimmed, cutResolution, trimFor, packagePath };
+/** Changes whenever the trimming may: for the transform caches. */
+const trimCacheKey = crypto
+  .createHash('sha1')
+  .update(fs.readFileSync(__filename))
+  .update(fs.readFileSync(path.join(__dirname, 'trimClass.js')))
+  .digest('hex');
+
+module.exports = { stubs, trimmed, cutResolution, trimFor, trimCacheKey, packagePath };

@@ -12,15 +12,14 @@ const upstream = require(
     paths: [path.dirname(require.resolve('expo/package.json'))],
   }),
 );
-const { trimFor } = require('./cuts');
+const { trimCacheKey, trimFor } = require('./cuts');
 const { trimClass } = require('./trimClass');
 
-function ownKey() {
-  const hash = crypto.createHash('sha1');
-  for (const file of ['cuts.js', 'trimClass.js', 'transformer.js'])
-    hash.update(fs.readFileSync(path.join(__dirname, file)));
-  return hash.digest('hex');
-}
+const key = crypto
+  .createHash('sha1')
+  .update(fs.readFileSync(__filename))
+  .update(trimCacheKey)
+  .digest('hex');
 
 module.exports = {
   ...upstream,
@@ -30,6 +29,6 @@ module.exports = {
     return upstream.transform({ ...props, plugins: [...(props.plugins ?? []), [trimClass, trim]] });
   },
   getCacheKey(...args) {
-    return `${upstream.getCacheKey ? upstream.getCacheKey(...args) : ''}:${ownKey()}`;
+    return `${upstream.getCacheKey ? upstream.getCacheKey(...args) : ''}:${key}`;
   },
 };

@@ -4,19 +4,20 @@
  * "<Class>.<method> is left out of the Android build" when called.
  *
  * Reachable: the constructor, the static members, the named methods and every method
- * that a reachable one refers to as `this.<name>`. A method the constructor only binds
- * into an object of methods (`{ verify: this._verify.bind(this) }`, an API surface
- * handed out) is not reached by that binding alone.
+ * whose name a reachable one reads as a property of anything (`this.<name>`,
+ * `client.<name>`). A method the constructor only binds into an object of methods
+ * (`{ verify: this._verify.bind(this) }`, an API surface handed out) is not reached by
+ * that binding alone.
  */
 function referencedMethods(path) {
   const names = new Set();
   path.traverse({
     MemberExpression(member) {
       const { node } = member;
-      if (node.object.type !== 'ThisExpression' || node.computed) return;
-      if (node.property.type !== 'Identifier') return;
+      if (node.computed || node.property.type !== 'Identifier') return;
       const parent = member.parentPath;
       const bound =
+        node.object.type === 'ThisExpression' &&
         parent.isMemberExpression({ object: node }) &&
         !parent.node.computed &&
         parent.node.property.name === 'bind' &&
