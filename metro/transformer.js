@@ -1,12 +1,13 @@
 /**
  * Expo's Babel transformer, plus the trimming of the classes named in cuts.js. The
- * cache key covers this folder, so a change to a cut transforms again.
+ * cache key covers this file, cuts.js and trimClass.js, so a change to a cut
+ * transforms again.
  */
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
-// The transformer of the Metro config that expo itself uses.
+// The one that expo's own Metro config names.
 const upstream = require(
   require.resolve('@expo/metro-config/babel-transformer', {
     paths: [path.dirname(require.resolve('expo/package.json'))],
