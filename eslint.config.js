@@ -172,7 +172,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['*.js', 'scripts/**/*.js', '**/*.mjs', '**/*.cjs'],
+    files: ['*.js', 'scripts/**/*.js', 'metro/**/*.js', '**/*.mjs', '**/*.cjs'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -23,10 +23,34 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.node.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/test-support/stopServices.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/build/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/build/',
+        '\\.android\\.node\\.test\\.ts$',
+      ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // The HTML parser the simulator uses ships only as ES modules.
       transformIgnorePatterns: ['/node_modules/(?!(parse5|entities)/)'],
+    },
+    {
+      // The tests that drive the backend client, again with the Android build's cuts
+      // (metro/cuts.js): what the app calls still works without what was cut.
+      ...common,
+      displayName: 'android-cuts',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/identity/backend.node.test.ts',
+        '<rootDir>/identity/sessionMirror.node.test.ts',
+        '<rootDir>/identity/nativeAuth.node.test.ts',
+        '<rootDir>/monetisation/adRevenue.node.test.ts',
+        '<rootDir>/metro/cuts.android.node.test.ts',
+      ],
+      setupFilesAfterEnv: ['<rootDir>/test-support/stopServices.ts'],
+      resolver: '<rootDir>/metro/jestResolver.js',
+      transform: { '\\.[jt]sx?$': '<rootDir>/metro/jestTransformer.js' },
+      transformIgnorePatterns: [
+        '/node_modules/(?!(parse5|entities|@supabase/auth-js/dist/main/GoTrueClient\\.js$))',
+      ],
     },
   ],
 };

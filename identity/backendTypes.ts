@@ -3,9 +3,16 @@ import type { GoTrueClient } from '@supabase/auth-js';
 import type { FunctionsClient } from '@supabase/functions-js';
 import type { PostgrestClient } from '@supabase/postgrest-js';
 
+/**
+ * The auth client's methods the app calls. The Android build keeps only these (and
+ * what they call) of the client: a method added here is added to the trimmed class's
+ * `keep` in metro/cuts.js too.
+ */
+export const authMethodsCalled = ['signInWithIdToken', 'setSession', 'getSession'] as const;
+
 /** The parts of Supabase the app calls: auth, database functions and edge functions. */
 export interface SupabaseServices {
-  readonly auth: GoTrueClient;
+  readonly auth: Pick<GoTrueClient, (typeof authMethodsCalled)[number]>;
   readonly rpc: PostgrestClient['rpc'];
   readonly functions: FunctionsClient;
 }

@@ -1,0 +1,12 @@
+// Expo's Metro config, with the Android build leaving out what the app never runs (metro/cuts.js).
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { cutResolution } = require('./metro/cuts');
+
+const config = getDefaultConfig(__dirname);
+
+config.transformer.babelTransformerPath = require.resolve('./metro/transformer');
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  cutResolution(context.resolveRequest(context, moduleName, platform), platform);
+
+module.exports = config;

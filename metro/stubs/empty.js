@@ -1,0 +1,2 @@
+// An empty module, for ones that only re-export functions which throw when called.
+module.exports = {};

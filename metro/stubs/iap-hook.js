@@ -1,0 +1,2 @@
+// The store client's React hook.
+module.exports = require('../unavailable')("react-native-iap's useIAP hook");

@@ -1,0 +1,9 @@
+import type { NodePath, PluginObj, types } from '@babel/core';
+
+import type { Trim } from './cuts';
+
+export function trimClass(babel: { types: typeof types }, options: Trim): PluginObj;
+export function reachability(
+  classPath: NodePath<types.Class>,
+  keep: string[],
+): { methods: Map<string, NodePath<types.ClassMethod>>; kept: Set<string>; cut: string[] };

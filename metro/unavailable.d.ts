@@ -1,0 +1,2 @@
+declare function unavailable(what: string): Record<string, unknown>;
+export = unavailable;
