@@ -2,7 +2,8 @@
  * Floods: 10,000 mixed page messages posted without waiting, and one message of
  * 20 MB of images, through the whole composition on the simulated device, each
  * event turned into the host's delivery script. Each flood runs in a child process
- * of its own (bench/floodProcess.ts), and its peak resident memory is set against the
+ * of its own (bench/floodProcess.ts), and its peak resident memory from the moment
+ * before the posting on (on Linux; elsewhere its whole peak) is set against that of the
  * same process booted with every input built and nothing posted. Reports the time
  * from the first message to the last answer and the memory per message in flight;
  * that figure has a target.
