@@ -107,6 +107,31 @@ describe('the pause guard around the share sheet', () => {
     expect(sim.lifecycle.listenerCounts().appState).toBe(0);
   });
 
+  it('many shares at once wait on one app state listener, all released when the app is back', async () => {
+    const sim = createSimPlatform();
+    sim.share.stayInTargetMs = null;
+    const guard = createPauseGuard();
+    const { platform, dispose } = withPauseGuard(sim.platform, guard);
+    const before = sim.lifecycle.listenerCounts().appState;
+    const outcomes = await Promise.all(
+      Array.from({ length: 50 }, (_, n) => platform.share.share({ message: `share-${n}` })),
+    );
+    expect(outcomes.every((outcome) => outcome === 'shared')).toBe(true);
+    expect(sim.lifecycle.listenerCounts().appState).toBe(before + 1);
+    await nextTurn();
+    expect(guard.isHeld()).toBe(true);
+    sim.share.closeSheet();
+    expect(guard.isHeld()).toBe(false);
+    expect(sim.lifecycle.listenerCounts().appState).toBe(before);
+    // A share after the return holds the guard again, and is released by its own return.
+    await platform.share.share({ message: 'again' });
+    await nextTurn();
+    expect(guard.isHeld()).toBe(true);
+    sim.share.closeSheet();
+    expect(guard.isHeld()).toBe(false);
+    dispose();
+  });
+
   it('a share that fails releases it at once', async () => {
     const sim = createSimPlatform();
     sim.share.recorder.failNext('share', new Error('no activity'));
