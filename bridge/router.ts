@@ -166,6 +166,7 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
         )
           payload = emptyPayload;
         const result = handler(payload, context);
+        if (result === undefined) return done;
         // A row's own promise is handed on as it is (its value is never read): one more
         // promise per message would be held while the row waits.
         if (result instanceof Promise) return result as Promise<void>;
