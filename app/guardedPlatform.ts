@@ -6,6 +6,7 @@
  * before the app leaves the foreground, so its hold lasts until the app is active
  * again after the call; how long a guarded pause may last is the lock's rule.
  */
+import { promiseOf } from '../bridge/promiseOf';
 import type { Platform } from '../platform';
 import type { ShareContent, ShareOutcome } from '../platform/share';
 import type { Subscription } from '../platform/types';
@@ -60,14 +61,7 @@ export function withPauseGuard(platform: Platform, guard: PauseGuard): GuardedPl
     const waiting: WaitingShare = { release: guard.hold(), settled: false, returned: false };
     waitingShares.add(waiting);
     appStateSubscription ??= platform.lifecycle.addAppStateListener(onAppState);
-    let call: Promise<ShareOutcome>;
-    try {
-      call = platform.share.share(content);
-    } catch (error) {
-      endShare(waiting);
-      return Promise.reject(error);
-    }
-    return call.then(
+    return promiseOf(() => platform.share.share(content)).then(
       (outcome) => {
         waiting.settled = true;
         // A platform that answers only once the sheet has closed is back already.

@@ -6,6 +6,7 @@
 import type { CryptoPlatform } from '../platform/crypto';
 import type { LocalAuthPlatform } from '../platform/localAuth';
 import type { SecureStorePlatform } from '../platform/secureStore';
+import { promiseOf } from '../bridge/promiseOf';
 import { sharedRead } from '../bridge/sharedRead';
 import { lockTexts } from './lockTexts';
 
@@ -87,23 +88,15 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
   const { secureStore, localAuth, crypto } = deps;
 
   // A failure to read always arrives as a rejection, whatever the platform does.
-  const read = (key: string): Promise<string | null> => {
-    try {
-      return secureStore.getItem(key);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  };
+  const read = (key: string): Promise<string | null> => promiseOf(() => secureStore.getItem(key));
   const write = (key: string, value: string | null | undefined): Promise<void> => {
     // A status read already running may have read the old value.
     status.forget();
-    try {
-      return value === null || value === undefined
+    return promiseOf(() =>
+      value === null || value === undefined
         ? secureStore.deleteItem(key)
-        : secureStore.setItem(key, value);
-    } catch (error) {
-      return Promise.reject(error);
-    }
+        : secureStore.setItem(key, value),
+    );
   };
   async function writeUserId(key: string, id: string | null | undefined): Promise<void> {
     await write(key, id === '' ? null : id);

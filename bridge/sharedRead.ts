@@ -4,6 +4,8 @@
  * A page may send the same status question thousands of times at once, and each
  * read in flight holds the platform calls and frames of its own.
  */
+import { promiseOf } from './promiseOf';
+
 export interface SharedRead<T> {
   (): Promise<T>;
   /** The next caller starts a fresh read: what the running one reads has changed. */
@@ -14,12 +16,7 @@ export function sharedRead<T>(read: () => Promise<T>): SharedRead<T> {
   let running: Promise<T> | null = null;
   const shared = (() => {
     if (running) return running;
-    let current: Promise<T>;
-    try {
-      current = read();
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    const current = promiseOf(read);
     running = current;
     const settle = () => {
       if (running === current) running = null;

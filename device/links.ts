@@ -4,6 +4,7 @@
  * page holds as Base64 saved into the photo gallery through temporary files.
  */
 import type { BridgeRows } from '../bridge/context';
+import { promiseOf } from '../bridge/promiseOf';
 import { errorNameForLog, urlForLog } from '../bridge/redaction';
 import { sharedRead } from '../bridge/sharedRead';
 import { describeError, field, firstPresentField, textValue } from '../bridge/values';
@@ -138,13 +139,9 @@ export function createLinks(deps: LinksDeps): Links {
   // Promise chains, not async frames, on the common path: a page may open many links
   // at once, and each waits for the system.
   function openOutside(url: string): Promise<void> {
-    let opening: Promise<void>;
-    try {
-      opening = linking.openURL(url);
-    } catch (error) {
-      return Promise.reject(error).then(undefined, (failure: unknown) => openFailure(url, failure));
-    }
-    return opening.then(undefined, (error: unknown) => openFailure(url, error));
+    return promiseOf(() => linking.openURL(url)).then(undefined, (error: unknown) =>
+      openFailure(url, error),
+    );
   }
 
   async function openStoreUrl(store: StoreUrls): Promise<void> {
@@ -225,23 +222,18 @@ export function createLinks(deps: LinksDeps): Links {
             .filter((part) => part !== '')
             .join('\n')
             .trim() || link;
-        try {
-          return share
-            .share(typeof titleField === 'string' ? { message, title: titleField } : { message })
-            .then(
-              (outcome) => {
-                context.dispatchNativeEvent('native:shareComplete', {
-                  success: outcome === 'shared',
-                });
-              },
-              (error: unknown) => {
-                context.dispatchNativeEvent('native:shareError', { error: describeError(error) });
-              },
-            );
-        } catch (error) {
-          context.dispatchNativeEvent('native:shareError', { error: describeError(error) });
-          return undefined;
-        }
+        return promiseOf(() =>
+          share.share(
+            typeof titleField === 'string' ? { message, title: titleField } : { message },
+          ),
+        ).then(
+          (outcome) => {
+            context.dispatchNativeEvent('native:shareComplete', { success: outcome === 'shared' });
+          },
+          (error: unknown) => {
+            context.dispatchNativeEvent('native:shareError', { error: describeError(error) });
+          },
+        );
       },
     ],
     [

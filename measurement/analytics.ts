@@ -23,6 +23,7 @@
  *   starts once per facade with `tiktokAndroidAppId`; every TikTok call waits for
  *   that attempt (starting it when none was made) and does nothing when it failed.
  */
+import { promiseOf } from '../bridge/promiseOf';
 import { describeError, isRecord } from '../bridge/values';
 import type { MivaroConfig } from '../config/resolve';
 import type {
@@ -129,11 +130,9 @@ export function createAnalyticsFacade(deps: AnalyticsFacadeDeps): AnalyticsFacad
 
   // Without an async frame of its own: a flood of page events holds one per event.
   function logFirebase(name: string, params?: AnalyticsParams): Promise<void> {
-    try {
-      return firebase.logEvent(name, params === undefined ? undefined : firebaseParams(params));
-    } catch (failure) {
-      return Promise.reject(failure);
-    }
+    return promiseOf(() =>
+      firebase.logEvent(name, params === undefined ? undefined : firebaseParams(params)),
+    );
   }
 
   async function logMeta(

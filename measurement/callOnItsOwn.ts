@@ -1,3 +1,5 @@
+import { promiseOf } from '../bridge/promiseOf';
+
 /**
  * Runs one analytics call on its own: a synchronous throw or a rejection goes to
  * `failed` and never to the caller, so the next SDK or event still gets its call.
@@ -7,10 +9,5 @@ export function callOnItsOwn(
   call: () => Promise<void>,
   failed: (failure: unknown) => void,
 ): Promise<void> {
-  try {
-    return call().then(undefined, failed);
-  } catch (failure) {
-    failed(failure);
-    return Promise.resolve();
-  }
+  return promiseOf(call).then(undefined, failed);
 }

@@ -11,6 +11,7 @@ import type {
   NativeEventName,
   PurchaseSuccessDetail,
 } from '../bridge/protocol';
+import { promiseOf } from '../bridge/promiseOf';
 import { field, isEmpty, isRecord, textValue } from '../bridge/values';
 import { callOnItsOwn } from '../measurement/callOnItsOwn';
 import type { AnalyticsFacade } from '../measurement/facade';
@@ -296,14 +297,7 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
       },
       ios: { sku: productId, ...(account === undefined ? {} : { appAccountToken: account }) },
     };
-    let requested: Promise<unknown>;
-    try {
-      requested = iap.requestPurchase(args);
-    } catch (failure) {
-      requestFailed(productId, payload, failure);
-      return Promise.resolve();
-    }
-    return requested.then(
+    return promiseOf(() => iap.requestPurchase(args)).then(
       (result) => {
         if (result === null) {
           dispatchPurchaseCancelled(productId, field(payload, 'orderId'));

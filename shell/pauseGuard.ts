@@ -4,6 +4,8 @@
  * background while they show. Each holds the guard while it is up, so the lock
  * does not count that time as a pause.
  */
+import { promiseOf } from '../bridge/promiseOf';
+
 export interface PauseGuard {
   /** Holds the guard; the returned function releases this hold once. */
   hold(): () => void;
@@ -29,21 +31,16 @@ export function createPauseGuard(): PauseGuard {
     // A promise chain, not an async frame: each purchase or share a page sends holds it.
     during(operation) {
       const release = hold();
-      try {
-        return operation().then(
-          (value) => {
-            release();
-            return value;
-          },
-          (failure: unknown) => {
-            release();
-            throw failure;
-          },
-        );
-      } catch (failure) {
-        release();
-        return Promise.reject(failure);
-      }
+      return promiseOf(operation).then(
+        (value) => {
+          release();
+          return value;
+        },
+        (failure: unknown) => {
+          release();
+          throw failure;
+        },
+      );
     },
   };
 }
