@@ -98,6 +98,8 @@ export async function runFlood(mode: FloodMode): Promise<FloodProcessFigures> {
   collect();
   collect();
 
+  // The reset clears the whole-process peak as well: what the boot reached is kept here.
+  const bootPeakBytes = process.resourceUsage().maxRSS * 1024;
   const startBytes = resetPeak() ? statusBytes('VmRSS') : null;
   let millis = 0;
   let postedBytes = 0;
@@ -125,7 +127,7 @@ export async function runFlood(mode: FloodMode): Promise<FloodProcessFigures> {
       throw new Error('the 20 MB message was not answered once');
     if (run.sim.fileSystem.files.size !== 0) throw new Error('temporary files were left behind');
   }
-  const peakRssBytes = process.resourceUsage().maxRSS * 1024;
+  const peakRssBytes = Math.max(bootPeakBytes, process.resourceUsage().maxRSS * 1024);
   const peakSinceStart = startBytes === null ? null : statusBytes('VmHWM');
   const peakOverStartBytes =
     startBytes === null || peakSinceStart === null ? null : peakSinceStart - startBytes;
