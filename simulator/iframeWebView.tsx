@@ -15,14 +15,17 @@ import { View } from 'react-native';
 
 import type { WebViewHandle, WebViewMessage, WebViewProps } from '../platform/webview';
 import type { SimWebView, SimWebViewInstance } from '../platform/sim/webview';
+import {
+  createWebViewRecord,
+  originOf,
+  sourceUrl,
+  type SimWebViewLoadEvent,
+} from '../platform/sim/webviewRecord';
 import { simWebViewController } from '../platform/sim/webviewRegistry';
 import { buildFrameShim, frameMessage, readFrameMessage, type HostToFrame } from './frameShim';
 import { inlineScript, insertAtDocumentStart } from './html';
 
-export type SimWebViewLoadEvent =
-  | { phase: 'start' | 'end'; url: string }
-  | { phase: 'error'; url: string; description: string }
-  | { phase: 'httpError'; url: string; statusCode: number; description: string };
+export type { SimWebViewLoadEvent } from '../platform/sim/webviewRecord';
 
 /** Lets the simulator watch every web view: what pages post, what the app injects, loads. */
 export interface SimWebViewObserver {
@@ -43,25 +46,12 @@ export interface IframeWebViewOptions {
   observer?: SimWebViewObserver;
 }
 
-function originOf(url: string): string | undefined {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
-
 function normalUrl(url: string): string {
   try {
     return new URL(url).href;
   } catch {
     return url;
   }
-}
-
-function sourceUrl(props: WebViewProps): string {
-  return 'uri' in props.source ? props.source.uri : (props.source.baseUrl ?? 'about:blank');
 }
 
 /** The HTML of an inline source with the shim and the props' start script in front. */
@@ -87,28 +77,13 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
   const instances: SimWebViewInstance[] = [];
 
   function createInstance(initial: WebViewProps) {
-    let props = initial;
-    let url = sourceUrl(initial);
-    let goBackCalls = 0;
-    let reloadCalls = 0;
-    let cookieFlushes = 0;
-    const systemBrowserOpened: string[] = [];
     let frame: HTMLIFrameElement | null = null;
-    const injected: string[] = [];
-    const state = { mounted: true };
     // Scripts go only to a document of the source's origin; an inline document's
     // origin is opaque and cannot be named.
     const targetOrigin = 'html' in initial.source ? '*' : (originOf(sourceUrl(initial)) ?? '*');
 
     const send = (message: HostToFrame) => {
       frame?.contentWindow?.postMessage(frameMessage(message), targetOrigin);
-    };
-    const loadEvent = (event: SimWebViewLoadEvent) => observer?.onLoadEvent?.(instance, event);
-    const decide = (target: string, isTopFrame: boolean) => {
-      const decision = props.onShouldStartLoadWithRequest;
-      const allowed = decision ? decision({ url: target, isTopFrame }) : true;
-      observer?.onLoadDecision?.(instance, { url: target, allowed });
-      return allowed;
     };
     // The document load the view itself started or let through: its start is not
     // asked again. The source's first load is not asked, as loadUrl is not on Android.
@@ -119,98 +94,18 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
       send({ kind: 'navigate', url: target });
     };
 
-    const handle: WebViewHandle = {
-      injectJavaScript(script) {
-        injected.push(script);
+    const record = createWebViewRecord(initial, {
+      onInject(instance, script) {
         observer?.onInject?.(instance, script);
         send({ kind: 'inject', script });
       },
-      goBack() {
-        goBackCalls += 1;
-        send({ kind: 'goBack' });
-      },
-      reload() {
-        reloadCalls += 1;
-        navigate(url);
-      },
-      flushCookies() {
-        cookieFlushes += 1;
-      },
-    };
-
-    const instance: SimWebViewInstance = {
-      get props() {
-        return props;
-      },
-      get mounted() {
-        return state.mounted;
-      },
-      injected,
-      get goBackCalls() {
-        return goBackCalls;
-      },
-      get reloadCalls() {
-        return reloadCalls;
-      },
-      get cookieFlushes() {
-        return cookieFlushes;
-      },
-      systemBrowserOpened,
-      get url() {
-        return url;
-      },
-      startLoad(next) {
-        if (next !== undefined) url = next;
-        loadEvent({ phase: 'start', url });
-        props.onLoadStart?.(url);
-      },
-      finishLoad(next) {
-        if (next !== undefined) url = next;
-        loadEvent({ phase: 'end', url });
-        props.onLoadEnd?.(url);
-      },
-      load(next) {
-        instance.startLoad(next);
-        instance.finishLoad();
-      },
-      failLoad(description, next) {
-        if (next !== undefined) url = next;
-        loadEvent({ phase: 'error', url, description });
-        props.onError?.(description, url);
-        loadEvent({ phase: 'end', url });
-        props.onLoadEnd?.(url);
-        // Android commits its own error page and reports its history entry as a load start.
-        props.onLoadStart?.(url);
-      },
-      httpError(statusCode, description = '') {
-        loadEvent({ phase: 'httpError', url, statusCode, description });
-        props.onHttpError?.(statusCode, description);
-      },
-      navigationState(next) {
-        if (next.url !== undefined) url = next.url;
-        props.onNavigationStateChange?.(next);
-      },
-      postMessage(data, sender = {}) {
-        const from = sender.url === undefined ? originOf(url) : (sender.url ?? undefined);
-        props.onMessage?.({
-          data,
-          ...(from !== undefined ? { url: from } : {}),
-          isTopFrame: sender.isTopFrame ?? true,
-        });
-      },
-      requestLoad(target, isTopFrame = true) {
-        const allowed = decide(target, isTopFrame);
-        if (allowed) navigate(target);
-        return allowed;
-      },
-      openWindow(target) {
-        if (props.onOpenWindow) props.onOpenWindow(target);
-        else systemBrowserOpened.push(target);
-      },
-      renderProcessGone(didCrash = true) {
-        props.onRenderProcessGone?.({ didCrash });
-      },
-    };
+      onGoBack: () => send({ kind: 'goBack' }),
+      onReload: (instance) => navigate(instance.url),
+      onLoadEvent: (instance, event) => observer?.onLoadEvent?.(instance, event),
+      onLoadDecision: (instance, decision) => observer?.onLoadDecision?.(instance, decision),
+      onLoadAllowed: (_instance, target) => navigate(target),
+    });
+    const { instance, decide } = record;
 
     /** A message from the shim of this view's document or of a frame inside it. */
     function receive(event: MessageEvent): void {
@@ -227,7 +122,7 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
           isTopFrame,
         };
         if (observer?.onPageMessage?.(instance, pageMessage) === false) return;
-        props.onMessage?.(pageMessage);
+        instance.props.onMessage?.(pageMessage);
         return;
       }
       // Loads, history and load requests are the top frame's; a nested frame
@@ -250,7 +145,10 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
         instance.startLoad(message.url);
         if (message.status !== undefined && message.status >= 400)
           instance.httpError(message.status, message.statusText ?? '');
-        props.onNavigationStateChange?.({ canGoBack: message.canGoBack, url: message.url });
+        instance.props.onNavigationStateChange?.({
+          canGoBack: message.canGoBack,
+          url: message.url,
+        });
       } else if (message.kind === 'navigation') {
         instance.navigationState({ canGoBack: message.canGoBack, url: message.url });
       } else if (message.kind === 'unasked') {
@@ -263,8 +161,7 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
     }
 
     return {
-      instance,
-      handle,
+      ...record,
       receive,
       initialUrl: sourceUrl(initial),
       attachFrame(element: HTMLIFrameElement | null) {
@@ -274,15 +171,6 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
         // A document the app refused never loaded as far as the app knows.
         if (refusedDocument) return;
         instance.finishLoad();
-      },
-      update(next: WebViewProps) {
-        props = next;
-      },
-      mount() {
-        state.mounted = true;
-      },
-      unmount() {
-        state.mounted = false;
       },
     };
   }

@@ -1,0 +1,176 @@
+/**
+ * The record both simulated web views keep of one mounted view: its latest props,
+ * what the app asked of it through its handle, and the page events a test, the
+ * panel or a real frame plays on it. A view adds its own effects through hooks.
+ */
+import type { WebViewHandle, WebViewProps } from '../webview';
+import type { SimWebViewInstance } from './webviewRegistry';
+
+export type SimWebViewLoadEvent =
+  | { phase: 'start' | 'end'; url: string }
+  | { phase: 'error'; url: string; description: string }
+  | { phase: 'httpError'; url: string; statusCode: number; description: string };
+
+/** What a view does beyond the record's bookkeeping; each hook runs after it. */
+export interface WebViewRecordHooks {
+  onInject?(instance: SimWebViewInstance, script: string): void;
+  onGoBack?(instance: SimWebViewInstance): void;
+  onReload?(instance: SimWebViewInstance): void;
+  /** Runs before the props' callback of the same event. */
+  onLoadEvent?(instance: SimWebViewInstance, event: SimWebViewLoadEvent): void;
+  onLoadDecision?(instance: SimWebViewInstance, decision: { url: string; allowed: boolean }): void;
+  /** `requestLoad` let the URL through. */
+  onLoadAllowed?(instance: SimWebViewInstance, url: string): void;
+}
+
+export interface WebViewRecord {
+  instance: SimWebViewInstance;
+  handle: WebViewHandle;
+  /** Asks the props' load decision (true without one) and tells `onLoadDecision`. */
+  decide(url: string, isTopFrame: boolean): boolean;
+  update(props: WebViewProps): void;
+  mount(): void;
+  unmount(): void;
+}
+
+export function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+export function sourceUrl(props: WebViewProps): string {
+  return 'uri' in props.source ? props.source.uri : (props.source.baseUrl ?? 'about:blank');
+}
+
+export function createWebViewRecord(
+  initial: WebViewProps,
+  hooks: WebViewRecordHooks = {},
+): WebViewRecord {
+  let props = initial;
+  let url = sourceUrl(initial);
+  let goBackCalls = 0;
+  let reloadCalls = 0;
+  let cookieFlushes = 0;
+  let mounted = true;
+  const systemBrowserOpened: string[] = [];
+  const injected: string[] = [];
+
+  const loadEvent = (event: SimWebViewLoadEvent) => hooks.onLoadEvent?.(instance, event);
+  const decide = (target: string, isTopFrame: boolean) => {
+    const decision = props.onShouldStartLoadWithRequest;
+    const allowed = decision ? decision({ url: target, isTopFrame }) : true;
+    hooks.onLoadDecision?.(instance, { url: target, allowed });
+    return allowed;
+  };
+
+  const handle: WebViewHandle = {
+    injectJavaScript(script) {
+      injected.push(script);
+      hooks.onInject?.(instance, script);
+    },
+    goBack() {
+      goBackCalls += 1;
+      hooks.onGoBack?.(instance);
+    },
+    reload() {
+      reloadCalls += 1;
+      hooks.onReload?.(instance);
+    },
+    flushCookies() {
+      cookieFlushes += 1;
+    },
+  };
+
+  const instance: SimWebViewInstance = {
+    get props() {
+      return props;
+    },
+    get mounted() {
+      return mounted;
+    },
+    injected,
+    get goBackCalls() {
+      return goBackCalls;
+    },
+    get reloadCalls() {
+      return reloadCalls;
+    },
+    get cookieFlushes() {
+      return cookieFlushes;
+    },
+    systemBrowserOpened,
+    get url() {
+      return url;
+    },
+    startLoad(next) {
+      if (next !== undefined) url = next;
+      loadEvent({ phase: 'start', url });
+      props.onLoadStart?.(url);
+    },
+    finishLoad(next) {
+      if (next !== undefined) url = next;
+      loadEvent({ phase: 'end', url });
+      props.onLoadEnd?.(url);
+    },
+    load(next) {
+      instance.startLoad(next);
+      instance.finishLoad();
+    },
+    failLoad(description, next) {
+      if (next !== undefined) url = next;
+      loadEvent({ phase: 'error', url, description });
+      props.onError?.(description, url);
+      loadEvent({ phase: 'end', url });
+      props.onLoadEnd?.(url);
+      // Android commits its own error page and reports its history entry as a load start.
+      props.onLoadStart?.(url);
+    },
+    httpError(statusCode, description = '') {
+      loadEvent({ phase: 'httpError', url, statusCode, description });
+      props.onHttpError?.(statusCode, description);
+    },
+    navigationState(next) {
+      if (next.url !== undefined) url = next.url;
+      props.onNavigationStateChange?.(next);
+    },
+    postMessage(data, sender = {}) {
+      const from = sender.url === undefined ? originOf(url) : (sender.url ?? undefined);
+      props.onMessage?.({
+        data,
+        ...(from !== undefined ? { url: from } : {}),
+        isTopFrame: sender.isTopFrame ?? true,
+      });
+    },
+    requestLoad(target, isTopFrame = true) {
+      const allowed = decide(target, isTopFrame);
+      if (allowed) hooks.onLoadAllowed?.(instance, target);
+      return allowed;
+    },
+    openWindow(target) {
+      if (props.onOpenWindow) props.onOpenWindow(target);
+      else systemBrowserOpened.push(target);
+    },
+    renderProcessGone(didCrash = true) {
+      props.onRenderProcessGone?.({ didCrash });
+    },
+  };
+
+  return {
+    instance,
+    handle,
+    decide,
+    update(next) {
+      props = next;
+    },
+    mount() {
+      mounted = true;
+    },
+    unmount() {
+      mounted = false;
+    },
+  };
+}
