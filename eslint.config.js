@@ -52,11 +52,17 @@ const outsidePlatform = {
     'A platform implementation imports only its contracts and platform helpers, never a feature, the shell, the bridge or the simulator.',
 };
 
+const testSupport = {
+  group: ['**/test-support', '**/test-support/**'],
+  message:
+    'test-support/ holds what tests share and runs only under Jest; the app, the simulator and the tools never import it (move what they share to where they live).',
+};
+
 const features = ['measurement', 'monetisation', 'identity', 'device', 'applock'];
 
-/** The import rule of one folder: the SDK rule plus the folder's own patterns. */
+/** The import rule of one folder: the SDK and test-support rules plus the folder's own patterns. */
 const restrict = (...patterns) => ({
-  'no-restricted-imports': ['error', { patterns: [devicePattern, ...patterns] }],
+  'no-restricted-imports': ['error', { patterns: [devicePattern, testSupport, ...patterns] }],
 });
 
 // Tests and the shared test helpers build the app on the simulated device by design.
@@ -168,8 +174,16 @@ module.exports = defineConfig([
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
-      ...restrict(),
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs', '**/*.cjs'],
+    ignores: testFiles,
+    rules: restrict(),
+  },
+  {
+    files: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [devicePattern] }] },
   },
   {
     files: ['*.js', 'scripts/**/*.js', 'metro/**/*.js', '**/*.mjs', '**/*.cjs'],

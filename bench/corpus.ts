@@ -2,15 +2,7 @@
  * Deterministic inputs for the benchmarks: page messages for the intake and native
  * events for delivery, with sizes and texts like the ones the app sees.
  */
-
-/** A small seeded generator, so every run measures the same corpus. */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
+import { seeded } from '../robustness/seeded';
 
 const words = [
   '미바로',

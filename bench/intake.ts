@@ -11,7 +11,7 @@ import { createSimAppInfo } from '../platform/sim/appInfo';
 import { createSimLifecycle } from '../platform/sim/lifecycle';
 import { createSimLinking } from '../platform/sim/linking';
 import { createSimStoreReview } from '../platform/sim/storeReview';
-import { testConfig } from '../test-support/config';
+import { sectionConfig } from '../robustness/sectionConfig';
 import { intakeCorpus, intakeCorpusByClass, intakeSizeClasses } from './corpus';
 import { compare, type Comparison } from './measure';
 
@@ -26,7 +26,7 @@ export interface IntakeResult extends Comparison {
 }
 
 export function intakeSides(corpus: string[]) {
-  const config = testConfig({ appodealAppKey: 'bench' });
+  const config = sectionConfig({ appodealAppKey: 'bench' });
   const appInfo = createSimAppInfo();
   const lifecycle = createSimLifecycle();
   // The sinks keep what they were given, as a real log and web view do, so that neither

@@ -10,7 +10,7 @@ import { rewardedErrorTexts } from '../monetisation/rewardedAds';
 import type { SimPlatform } from '../platform/sim';
 import type { LogLevel } from '../platform/sim/log';
 import { InjectedFault, injectFault, type FaultPoint } from './faultPoints';
-import { bootApp, unmountAll, type BootedApp } from './hostRig';
+import { bootApp, unmountAll, type BootedApp } from '../test-support/hostRig';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });

@@ -3,7 +3,7 @@
  * what it causes: its answer event carries the message's own number, or the device
  * records something that does.
  */
-import { seeded } from '../bench/corpus';
+import { seeded } from './seeded';
 
 export type FloodKind =
   | 'appInfo'

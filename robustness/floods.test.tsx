@@ -8,7 +8,7 @@ import { act } from '@testing-library/react-native';
 import type { BridgeContext, DispatchNativeEvent } from '../bridge/context';
 import { decodeDelivery } from '../test-support/deliveries';
 import { floodAnswers, floodImage, floodMessages, ofKind, type FloodKind } from './floodMix';
-import { bootApp, unmountAll, type BootedApp } from './hostRig';
+import { bootApp, unmountAll, type BootedApp } from '../test-support/hostRig';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });

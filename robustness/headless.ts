@@ -11,7 +11,8 @@ import type { PushOpenPayload } from '../bridge/protocol';
 import { userAgentFor } from '../config/resolve';
 import { createSimDevices } from '../platform/sim/devices';
 import { startShell } from '../shell/startup';
-import { testConfig } from '../test-support/config';
+
+import { sectionConfig } from './sectionConfig';
 
 /** Every simulated device service but the web view: no page is rendered here. */
 export const createHeadlessSim = (options: { keepCalls?: boolean } = {}) =>
@@ -124,7 +125,7 @@ export function bootHeadless(
 ): HeadlessShell {
   const sim = createHeadlessSim({ keepCalls: options.keepHistory ?? true });
   options.arrange?.(sim);
-  const config = testConfig({ ...fullSection(), ...options.section });
+  const config = sectionConfig({ ...fullSection(), ...options.section });
   const app = createAppServices(sim.platform, {
     config,
     userAgent: userAgentFor(config.appVersion),

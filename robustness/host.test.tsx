@@ -13,7 +13,7 @@ import { isIdentityOverlayMessageAllowed } from '../identity/identityFlow';
 import { urlImplementations, useUrlImplementation } from '../test-support/urlImplementations';
 import { stepsToward } from './arbitraries';
 import { failuresLetThrough, faultPointNames, injectFault, reachedBy } from './faultPoints';
-import { appOrigin, bootApp, unmountAll, type BootedApp } from './hostRig';
+import { appOrigin, bootApp, unmountAll, type BootedApp } from '../test-support/hostRig';
 import { applyStep, expectConsistentState, type StepLog } from './scenario';
 
 beforeEach(() => {

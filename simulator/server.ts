@@ -16,7 +16,7 @@ import path from 'node:path';
 import { build as esbuild, stop as stopEsbuild } from 'esbuild';
 
 import { injectedBridgeScript } from '../bridge/page/generated';
-import { startSupabaseStub, type SupabaseStub } from '../test-support/supabaseStub';
+import { startSupabaseStub, type SupabaseStub } from './supabaseStub';
 import { webBuildDir } from './build';
 import { demoPageHtml, foreignFrameHtml } from './demo/page';
 import { buildFrameShim } from './frameShim';
