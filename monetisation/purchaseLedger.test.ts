@@ -1,5 +1,6 @@
 import type { StorePurchase } from '../platform/iap';
 import {
+  connectionLost,
   connectionSettled,
   connectionStarted,
   createPurchaseLedger,
@@ -16,6 +17,8 @@ import {
 
 const withId: StorePurchase = { productId: 'gems', transactionId: 'T1', purchaseToken: 'tok' };
 const noId: StorePurchase = { productId: 'gems', purchaseToken: 'tok' };
+/** Neither an order id nor a token: nothing names this purchase but its product. */
+const bare: StorePurchase = { productId: 'gems' };
 /** Google Play's record while the payment is awaited: no order id yet. */
 const pending: StorePurchase = {
   productId: 'gems',
@@ -63,8 +66,26 @@ describe('purchase ledger transitions', () => {
       { pending: [], unfinished: ['T1'] },
     ],
     [
-      'a report without a transaction id is never dropped; the second has no request',
+      'a report without a transaction id is known by its token: the second is dropped',
       [request('gems', 7), report(noId), report(noId)],
+      { kind: 'drop' },
+      { pending: [], unfinished: ['tok'] },
+    ],
+    [
+      'recovery skips a purchase without transaction id that the listener reported',
+      [report(noId), recover(noId)],
+      false,
+      { pending: [], unfinished: ['tok'] },
+    ],
+    [
+      'a finished purchase without transaction id is dropped by its token within 10 minutes',
+      [report(noId), finish(noId), report(noId, 10 * minute)],
+      { kind: 'drop' },
+      { pending: [], unfinished: [] },
+    ],
+    [
+      'a report with neither transaction id nor token is never dropped; the second has no request',
+      [request('gems', 7), report(bare), report(bare)],
       { kind: 'report', request: undefined },
       { pending: [], unfinished: ['gems'] },
     ],
@@ -157,7 +178,15 @@ describe('purchase ledger transitions', () => {
     ['by transaction id', [withId], 'T1', 'gems', withId],
     ['not by product id when it has a transaction id', [withId], '', 'gems', undefined],
     ['by product id when it has none', [noId], '', 'gems', noId],
+    ['by product id when it has neither transaction id nor token', [bare], '', 'gems', bare],
     ['by product id after an unknown transaction id', [noId], 'T9', 'gems', noId],
+    [
+      'by product id, the first of two without transaction id',
+      [noId, { ...noId, purchaseToken: 'tok-2' }],
+      '',
+      'gems',
+      noId,
+    ],
     ['nothing for empty ids', [noId], '', '', undefined],
   ])('finds the unfinished purchase %s', (_label, reported, transactionId, productId, found) => {
     const ledger = createPurchaseLedger();
@@ -177,5 +206,27 @@ describe('purchase ledger transitions', () => {
     expect(ledger.connection).toEqual({ tag: 'connecting', attempt });
     connectionSettled(ledger, connected);
     expect(ledger.connection).toEqual({ tag, attempt });
+  });
+
+  it.each<[string, string, (ledger: PurchaseLedger) => void]>([
+    [
+      'a connection that stood',
+      'not connected',
+      (ledger) => {
+        connectionStarted(ledger, Promise.resolve(true));
+        connectionSettled(ledger, true);
+      },
+    ],
+    ['no connection yet', 'not started', () => undefined],
+    [
+      'an attempt under way',
+      'connecting',
+      (ledger) => connectionStarted(ledger, new Promise<boolean>(() => undefined)),
+    ],
+  ])('a refusal as not prepared after %s leaves it %s', (_label, tag, before) => {
+    const ledger = createPurchaseLedger();
+    before(ledger);
+    connectionLost(ledger);
+    expect(ledger.connection.tag).toBe(tag);
   });
 });

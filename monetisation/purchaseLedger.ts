@@ -72,13 +72,24 @@ export function verificationData(purchase: StorePurchase): string | null {
   );
 }
 
+function purchaseToken(purchase: StorePurchase): string | null {
+  return firstNonEmptyText(field(purchase, 'purchaseToken'));
+}
+
+/**
+ * A purchase by its order id; one without (Google Play gives none to a promo code's
+ * purchase) by its purchase token, which names it as well; by product only when it
+ * has neither.
+ */
 function purchaseKey(purchase: StorePurchase): string {
-  return purchaseTransactionId(purchase) ?? firstProductId(purchase);
+  return purchaseTransactionId(purchase) ?? purchaseToken(purchase) ?? firstProductId(purchase);
 }
 
 function completedPurchaseKey(purchase: StorePurchase): string | null {
   const transactionId = purchaseTransactionId(purchase);
-  return transactionId === null ? null : `android:${transactionId}`;
+  if (transactionId !== null) return `android:${transactionId}`;
+  const token = purchaseToken(purchase);
+  return token === null ? null : `android-token:${token}`;
 }
 
 function pruneFinished(ledger: PurchaseLedger, now: number): void {
@@ -87,7 +98,7 @@ function pruneFinished(ledger: PurchaseLedger, now: number): void {
   }
 }
 
-/** A purchase with a transaction id that is unfinished or was finished lately. */
+/** A purchase with an order id or a token that is unfinished or was finished lately. */
 function isKnown(ledger: PurchaseLedger, purchase: StorePurchase, now: number): boolean {
   const key = completedPurchaseKey(purchase);
   if (key === null) return false;
@@ -103,6 +114,12 @@ export function connectionSettled(ledger: PurchaseLedger, connected: boolean): v
   if (ledger.connection.tag === 'not started') return;
   const { attempt } = ledger.connection;
   ledger.connection = connected ? { tag: 'connected', attempt } : { tag: 'not connected', attempt };
+}
+
+/** The store refused a call as not prepared: the connection it stood on is gone. */
+export function connectionLost(ledger: PurchaseLedger): void {
+  if (ledger.connection.tag !== 'connected') return;
+  ledger.connection = { tag: 'not connected', attempt: Promise.resolve(false) };
 }
 
 export function requestAdded(ledger: PurchaseLedger, productId: string, request: PurchaseRequest) {
@@ -163,16 +180,23 @@ export function recoveryDelivered(ledger: PurchaseLedger, purchase: StorePurchas
   ledger.unfinished.set(purchaseKey(purchase), purchase);
 }
 
-/** The unfinished purchase the page verified: by transaction id, then by product id. */
+/**
+ * The unfinished purchase the page verified: by transaction id, then by product id
+ * among those without one (the page has no other name for them).
+ */
 export function findUnfinished(
   ledger: PurchaseLedger,
   transactionId: string,
   productId: string,
 ): StorePurchase | undefined {
-  return (
-    (transactionId !== '' ? ledger.unfinished.get(transactionId) : undefined) ??
-    (productId !== '' ? ledger.unfinished.get(productId) : undefined)
-  );
+  const byTransaction = transactionId !== '' ? ledger.unfinished.get(transactionId) : undefined;
+  if (byTransaction || productId === '') return byTransaction;
+  for (const purchase of ledger.unfinished.values()) {
+    if (purchaseTransactionId(purchase) === null && firstProductId(purchase) === productId) {
+      return purchase;
+    }
+  }
+  return undefined;
 }
 
 /** The store finished (consumed) the purchase: remembered for 10 minutes. */

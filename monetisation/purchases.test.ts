@@ -74,19 +74,14 @@ describe('store connection', () => {
     },
   );
 
-  it('holds a failed connection, yet purchases and recovery still reach the store', async () => {
+  it('a failed start logs its failure and holds no recovery pass', async () => {
     const rig = createMonetisationRig();
-    rig.iap.recorder.failNext('initConnection', new Error('billing unavailable'));
+    rig.iap.failConnect();
     await expect(rig.purchases.initializeIap(rig.dispatch)).resolves.toBe(false);
     expect(rig.log.find('[KivoPOC][IAP] init failed', 'warn')[0]?.values).toEqual([
-      'billing unavailable',
+      'Failed to initialize billing connection',
     ]);
-    await rig.purchases.startPurchase(order);
-    await rig.purchases.recoverPurchases();
-    expect(rig.iap.recorder.callsOf('initConnection')).toHaveLength(1);
-    expect(rig.iap.recorder.callsOf('requestPurchase')).toHaveLength(1);
-    expect(rig.iap.recorder.callsOf('getAvailablePurchases')).toHaveLength(1);
-    expect(completes(rig)).toEqual([expect.objectContaining({ success: true })]);
+    expect(rig.iap.recorder.callsOf('getAvailablePurchases')).toEqual([]);
   });
 
   it('does nothing for purchase or recovery before initializeIap', async () => {
@@ -105,6 +100,117 @@ describe('store connection', () => {
       'list failed',
     ]);
     expect(rig.page.events).toEqual([]);
+  });
+});
+
+describe('a store connection that failed or dropped', () => {
+  const notReady = 'Billing client not ready';
+
+  async function failedStartRig() {
+    const rig = createMonetisationRig();
+    rig.iap.failConnect();
+    await rig.purchases.initializeIap(rig.dispatch);
+    return rig;
+  }
+
+  it('connects again before a purchase after a failed start, and the purchase goes through', async () => {
+    const rig = await failedStartRig();
+    await rig.purchases.startPurchase(order);
+    expect(rig.iap.recorder.callsOf('initConnection')).toHaveLength(2);
+    expect(completes(rig)).toEqual([
+      expect.objectContaining({ success: true, productId: 'gems', orderId: 7, orderPk: 42 }),
+    ]);
+  });
+
+  it('connects again before a recovery after a failed start, and lists once', async () => {
+    const rig = await failedStartRig();
+    rig.iap.available = [rig.iap.makePurchase('gems', { transactionId: 'T-held' })];
+    await rig.purchases.recoverPurchases();
+    expect(rig.iap.recorder.callsOf('initConnection')).toHaveLength(2);
+    expect(rig.iap.recorder.callsOf('getAvailablePurchases')).toHaveLength(1);
+    expect(rig.page.details('native:purchaseRecovered')).toEqual([
+      expect.objectContaining({ transactionId: 'T-held' }),
+    ]);
+  });
+
+  it('after the billing service dropped, the refused purchase tells the page and the next connects again', async () => {
+    const rig = await connectedRig();
+    rig.iap.dropConnection();
+    await rig.purchases.startPurchase(order);
+    expect(completes(rig)).toEqual([
+      { success: false, productId: 'gems', orderId: 7, errorMessage: notReady },
+    ]);
+    expect(rig.iap.recorder.callsOf('initConnection')).toEqual([]);
+    await rig.purchases.startPurchase(order);
+    expect(rig.iap.recorder.callsOf('initConnection')).toHaveLength(1);
+    expect(completes(rig)).toEqual([
+      expect.objectContaining({ success: false }),
+      expect.objectContaining({ success: true, orderId: 7, orderPk: 42 }),
+    ]);
+    expect(rig.purchases.pendingProductIds()).toEqual([]);
+  });
+
+  it('a recovery refused after a drop connects again and lists once more', async () => {
+    const rig = await connectedRig();
+    rig.iap.available = [rig.iap.makePurchase('gems', { transactionId: 'T-held' })];
+    rig.iap.dropConnection();
+    await rig.purchases.recoverPurchases();
+    expect(rig.iap.recorder.calls.map((call) => call.op)).toEqual([
+      'getAvailablePurchases',
+      'initConnection',
+      'getAvailablePurchases',
+    ]);
+    expect(rig.page.details('native:purchaseRecovered')).toEqual([
+      expect.objectContaining({ transactionId: 'T-held' }),
+    ]);
+    expect(rig.log.find('[KivoPOC][IAP] getAvailablePurchases failed', 'warn')).toEqual([]);
+  });
+
+  it('finishing a verified purchase after a drop connects again and finishes it', async () => {
+    const rig = await connectedRig();
+    await rig.purchases.startPurchase(order);
+    const [paid] = completes(rig) as { transactionId: string }[];
+    rig.iap.dropConnection();
+    await rig.purchases.completePurchaseVerification({ transactionId: paid?.transactionId });
+    expect(rig.iap.finished).toHaveLength(1);
+    expect(rig.iap.recorder.callsOf('finishTransaction')).toHaveLength(2);
+    expect(rig.purchases.unfinishedPurchaseKeys()).toEqual([]);
+  });
+
+  it('callers share one attempt while it is under way', async () => {
+    const rig = await failedStartRig();
+    await Promise.all([
+      rig.purchases.startPurchase(order),
+      rig.purchases.startPurchase({ ...order, productId: 'coins' }),
+      rig.purchases.recoverPurchases(),
+    ]);
+    expect(rig.iap.recorder.callsOf('initConnection')).toHaveLength(2);
+    expect(completes(rig)).toEqual([
+      expect.objectContaining({ success: true, productId: 'gems' }),
+      expect.objectContaining({ success: true, productId: 'coins' }),
+    ]);
+  });
+
+  it('a store that will not connect is asked once per call, never in a loop', async () => {
+    const rig = createMonetisationRig();
+    rig.iap.failConnect(100);
+    await rig.purchases.initializeIap(rig.dispatch);
+    await rig.purchases.startPurchase(order);
+    await rig.purchases.recoverPurchases();
+    expect(rig.iap.recorder.calls.map((call) => call.op)).toEqual([
+      'initConnection',
+      'initConnection',
+      'requestPurchase',
+      'initConnection',
+      'getAvailablePurchases',
+    ]);
+    expect(completes(rig)).toEqual([
+      { success: false, productId: 'gems', orderId: 7, errorMessage: notReady },
+    ]);
+    expect(rig.log.find('[KivoPOC][IAP] init failed', 'warn')).toHaveLength(3);
+    expect(rig.log.find('[KivoPOC][IAP] getAvailablePurchases failed', 'warn')[0]?.values).toEqual([
+      notReady,
+    ]);
   });
 });
 
@@ -142,43 +248,74 @@ describe('purchase request', () => {
     expect(rig.iap.recorder.callsOf('requestPurchase')).toEqual([[args]]);
   });
 
-  it('reports a purchase seen by the listener and in the result once', async () => {
-    const rig = await connectedRig();
-    await rig.purchases.startPurchase(order);
-    expect(rig.page.events).toEqual([
-      {
-        name: 'native:purchaseComplete',
-        detail: {
-          success: true,
-          store: 'google_play',
-          productId: 'gems',
-          transactionId: 'GPA.sim-1',
-          verificationData: 'sim-token-1',
-          orderId: 7,
-          orderPk: 42,
+  it.each<[string, StorePurchase | null, Record<string, unknown>, string]>([
+    [
+      'with its order id',
+      null,
+      { transactionId: 'GPA.sim-1', verificationData: 'sim-token-1' },
+      'GPA.sim-1',
+    ],
+    [
+      'without an order id, known by its token',
+      purchase({}),
+      { transactionId: null, verificationData: 'tok-secret' },
+      'tok-secret',
+    ],
+  ])(
+    'reports a purchase seen by the listener, in the result and by a recovery once: %s',
+    async (_label, reported, ids, key) => {
+      const rig = await connectedRig();
+      if (reported) rig.iap.queueOutcome({ viaListener: [reported], result: reported });
+      await rig.purchases.startPurchase(order);
+      await rig.purchases.recoverPurchases();
+      expect(rig.page.events).toEqual([
+        {
+          name: 'native:purchaseComplete',
+          detail: {
+            success: true,
+            store: 'google_play',
+            productId: 'gems',
+            ...ids,
+            orderId: 7,
+            orderPk: 42,
+          },
         },
-      },
+      ]);
+      expect(revenueCalls(rig)).toEqual([
+        'logFirebaseEvent',
+        'logMetaTotalRevenue',
+        'trackTikTokTotalRevenue',
+        'trackTikTokEvent',
+      ]);
+      expect(rig.purchases.pendingProductIds()).toEqual([]);
+      expect(rig.purchases.unfinishedPurchaseKeys()).toEqual([key]);
+    },
+  );
+
+  it('reports two purchases of one product without transaction id, one per token', async () => {
+    const rig = await connectedRig();
+    const first = purchase({ purchaseToken: 'tok-1' });
+    const second = purchase({ purchaseToken: 'tok-2' });
+    rig.iap.queueOutcome({ viaListener: [first, second], result: [first, second] });
+    await rig.purchases.startPurchase(order);
+    expect(completes(rig)).toEqual([
+      expect.objectContaining({ verificationData: 'tok-1', orderPk: 42 }),
+      expect.objectContaining({ verificationData: 'tok-2', orderPk: null }),
     ]);
-    expect(revenueCalls(rig)).toEqual([
-      'logFirebaseEvent',
-      'logMetaTotalRevenue',
-      'trackTikTokTotalRevenue',
-      'trackTikTokEvent',
-    ]);
-    expect(rig.purchases.pendingProductIds()).toEqual([]);
-    expect(rig.purchases.unfinishedPurchaseKeys()).toEqual(['GPA.sim-1']);
+    await rig.purchases.completePurchaseVerification({ productId: 'gems' });
+    await rig.purchases.completePurchaseVerification({ productId: 'gems' });
+    expect(rig.iap.finished).toEqual([first, second]);
   });
 
-  it('reports a purchase without transaction id twice, order ids and revenue only the first time', async () => {
+  it('reports a purchase with neither transaction id nor token each time, keyed by product', async () => {
     const rig = await connectedRig();
-    const bare = purchase({});
+    const bare: StorePurchase = { productId: 'gems' };
     rig.iap.queueOutcome({ viaListener: [bare], result: bare });
     await rig.purchases.startPurchase(order);
     expect(completes(rig)).toEqual([
-      expect.objectContaining({ transactionId: null, orderId: 7, orderPk: 42 }),
-      expect.objectContaining({ transactionId: null, orderId: null, orderPk: null }),
+      expect.objectContaining({ verificationData: null, orderId: 7, orderPk: 42 }),
+      expect.objectContaining({ verificationData: null, orderId: null, orderPk: null }),
     ]);
-    expect(revenueCalls(rig)).toHaveLength(4);
     expect(rig.purchases.unfinishedPurchaseKeys()).toEqual(['gems']);
   });
 

@@ -16,11 +16,18 @@ import { field, isEmpty, isRecord, textValue } from '../bridge/values';
 import { callOnItsOwn } from '../measurement/callOnItsOwn';
 import type { AnalyticsFacade } from '../measurement/facade';
 import type { CryptoPlatform } from '../platform/crypto';
-import type { IapPlatform, PurchaseRequestArgs, StoreError, StorePurchase } from '../platform/iap';
+import type {
+  IapPlatform,
+  PurchaseRequestArgs,
+  StoreError,
+  StoreNotPreparedCode,
+  StorePurchase,
+} from '../platform/iap';
 import type { LogPlatform } from '../platform/log';
 import type { Subscription } from '../platform/types';
 import { failureMessage } from './failure';
 import {
+  connectionLost,
   connectionSettled,
   connectionStarted,
   createPurchaseLedger,
@@ -71,6 +78,12 @@ function isPurchaseCancellation(failure: unknown): boolean {
   const text = (value: unknown) =>
     value === undefined || value === null ? '' : textValue(value).toLowerCase();
   return text(code).includes('cancel') || text(message).includes('cancel');
+}
+
+/** The store's refusal while its connection is down (before, after a failed one, or a drop). */
+function isNotPrepared(failure: unknown): boolean {
+  const code: StoreNotPreparedCode = 'not-prepared';
+  return field(failure, 'code') === code;
 }
 
 /** A product id as the store takes it: a non-empty text. */
@@ -205,6 +218,8 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
   }
 
   function handleStoreError(error: StoreError): void {
+    // A request refused for want of a connection: the next call connects again.
+    if (isNotPrepared(error)) connectionLost(ledger);
     const last = lastRequest(ledger);
     const productId = last?.[0] ?? 'unknown';
     const orderId = orNull(field(last?.[1], 'orderId'));
@@ -224,7 +239,7 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
   async function dispatchRecoverablePurchases(): Promise<void> {
     let available: unknown;
     try {
-      available = await iap.getAvailablePurchases();
+      available = await withConnection(() => iap.getAvailablePurchases());
     } catch (failure) {
       log.warn('[KivoPOC][IAP] getAvailablePurchases failed', failureMessage(failure));
       return;
@@ -239,13 +254,13 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
     }
   }
 
-  function initializeIap(deliver: DispatchNativeEvent): Promise<boolean> {
-    dispatch = deliver;
-    if (ledger.connection.tag !== 'not started') return ledger.connection.attempt;
-    subscriptions.push(
-      iap.addPurchaseUpdatedListener((purchase) => dispatchCompletedPurchase(purchase)),
-      iap.addPurchaseErrorListener((error) => handleStoreError(error)),
-    );
+  /**
+   * Connects to the store; callers meanwhile share the attempt under way. After a
+   * connection stands, the purchases the store holds unfinished are offered to the
+   * page, unless the caller is about to list them itself.
+   */
+  function connect(recoverAfter: boolean): Promise<boolean> {
+    if (ledger.connection.tag === 'connecting') return ledger.connection.attempt;
     const attempt = (async () => {
       let connected: boolean;
       try {
@@ -258,7 +273,7 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
       connectionSettled(ledger, connected);
       if (connected) {
         log.info('[KivoPOC][IAP] initialized');
-        void dispatchRecoverablePurchases();
+        if (recoverAfter) void dispatchRecoverablePurchases();
       } else {
         log.info('[KivoPOC][IAP] init returned false');
       }
@@ -266,6 +281,45 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
     })();
     connectionStarted(ledger, attempt);
     return attempt;
+  }
+
+  /**
+   * Google Play's billing connection can fail to start and can drop later; the
+   * client then refuses every call until it connects again, and tells the app of a
+   * drop only through a refusal. So a call made while the connection is known to be
+   * down connects first, and a call refused as not prepared connects and is made
+   * once more; at most one connection attempt per call.
+   */
+  async function withConnection<T>(call: () => Promise<T>): Promise<T> {
+    let reconnected = false;
+    if (ledger.connection.tag === 'not connected' || ledger.connection.tag === 'connecting') {
+      await connect(false);
+      reconnected = true;
+    }
+    try {
+      return await call();
+    } catch (failure) {
+      if (!isNotPrepared(failure)) throw failure;
+      connectionLost(ledger);
+      if (reconnected || ledger.connection.tag === 'not started') throw failure;
+      await connect(false);
+      return await call();
+    }
+  }
+
+  function initializeIap(deliver: DispatchNativeEvent): Promise<boolean> {
+    dispatch = deliver;
+    const { connection } = ledger;
+    if (connection.tag === 'connected' || connection.tag === 'connecting') {
+      return connection.attempt;
+    }
+    if (connection.tag === 'not started') {
+      subscriptions.push(
+        iap.addPurchaseUpdatedListener((purchase) => dispatchCompletedPurchase(purchase)),
+        iap.addPurchaseErrorListener((error) => handleStoreError(error)),
+      );
+    }
+    return connect(true);
   }
 
   // Promise chains, not async frames: a page may start many purchases at once, and
@@ -334,7 +388,7 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
     const productId = text(field(payload, 'productId'));
     const purchase = findUnfinished(ledger, transactionId, productId);
     if (!purchase) return;
-    await iap.finishTransaction(purchase, true);
+    await withConnection(() => iap.finishTransaction(purchase, true));
     purchaseFinished(ledger, purchase, Date.now());
   }
 

@@ -198,9 +198,15 @@ const cases: [string, FaultCase][] = [
       fault: (sim) => sim.iap.recorder.failAlways('initConnection', new Error('no billing')),
       fromStart: true,
       send: [message('purchase', { productId: 'gem_100', orderId: 'o1' })],
+      // The purchase connects again first; the store, still not connected, refuses it.
       outcome: {
         logs: [['warn', '[KivoPOC][IAP] init failed']],
-        events: [['native:purchaseComplete', { success: true, productId: 'gem_100' }]],
+        events: [
+          [
+            'native:purchaseComplete',
+            { success: false, productId: 'gem_100', errorMessage: 'Billing client not ready' },
+          ],
+        ],
       },
     },
   ],

@@ -239,6 +239,8 @@ function sentTokenPairs(handlings: readonly Handling[]): { access: string[]; ref
 function expectedPurchaseKey(purchase: StorePurchase): string {
   const id = purchase.transactionId;
   if (typeof id === 'string' && id !== '') return id;
+  const token = purchase.purchaseToken;
+  if (typeof token === 'string' && token !== '') return token;
   const product = purchase.productId;
   return typeof product === 'string' && product !== '' ? product : 'unknown';
 }

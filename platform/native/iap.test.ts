@@ -4,6 +4,10 @@ import type { Purchase } from 'react-native-iap';
 import { iap, toStorePurchase } from './iap';
 
 jest.mock('react-native-iap', () => ({
+  // The client's own reading of a native error, as it is.
+  parseErrorStringToJsonObj: jest.requireActual<{ parseErrorStringToJsonObj: unknown }>(
+    '../../node_modules/react-native-iap/lib/module/utils/error.js',
+  ).parseErrorStringToJsonObj,
   initConnection: jest.fn(() => Promise.resolve(true)),
   purchaseUpdatedListener: jest.fn(() => ({ remove: jest.fn() })),
   purchaseErrorListener: jest.fn(() => ({ remove: jest.fn() })),
@@ -116,6 +120,19 @@ describe('the store client', () => {
     expect(client.finishTransaction).toHaveBeenCalledWith({
       purchase: original,
       isConsumable: true,
+    });
+  });
+
+  it('fails a refused list with the code and message of the native error it came as', async () => {
+    // While the connection is down the native module rejects with the store's error JSON.
+    client.getAvailablePurchases.mockRejectedValueOnce(
+      new Error(
+        '{"code":"not-prepared","message":"Billing client not ready","debugMessage":"Billing client not ready"}',
+      ),
+    );
+    await expect(iap.getAvailablePurchases()).rejects.toMatchObject({
+      code: 'not-prepared',
+      message: 'Billing client not ready',
     });
   });
 

@@ -2,6 +2,7 @@ import {
   finishTransaction,
   getAvailablePurchases,
   initConnection,
+  parseErrorStringToJsonObj,
   purchaseErrorListener,
   purchaseUpdatedListener,
   requestPurchase,
@@ -64,7 +65,19 @@ export const iap: IapPlatform = {
     if (result === null || result === undefined) return result;
     return Array.isArray(result) ? result.map(toStorePurchase) : toStorePurchase(result);
   },
-  getAvailablePurchases: async () => (await getAvailablePurchases()).map(toStorePurchase),
+  getAvailablePurchases: async () => {
+    let purchases: Purchase[];
+    try {
+      purchases = await getAvailablePurchases();
+    } catch (failure) {
+      // The client hands this one on as the native error, whose message is the
+      // store's error JSON ("not-prepared" while the connection is down): give it
+      // the code and message its other calls fail with.
+      const { code, message } = parseErrorStringToJsonObj(failure);
+      throw Object.assign(new Error(message), { code });
+    }
+    return purchases.map(toStorePurchase);
+  },
   finishTransaction: async (purchase, isConsumable) => {
     const original = originals.get(purchase) ?? (purchase as unknown as Purchase);
     await finishTransaction({ purchase: original, isConsumable });

@@ -49,11 +49,13 @@ const histories: [string, (sim: SimDevices) => Promise<unknown>, (sim: SimDevice
     ],
     [
       'the purchases finished',
-      (sim) =>
-        sim.iap.finishTransaction(
+      async (sim) => {
+        await sim.iap.initConnection();
+        await sim.iap.finishTransaction(
           { productId: 'p', transactionId: 't', purchaseToken: 'x', purchaseState: 'purchased' },
           true,
-        ),
+        );
+      },
       (sim) => sim.iap.finished,
     ],
     ['the log lines', async (sim) => sim.log.info('line', 1), (sim) => sim.log.entries],

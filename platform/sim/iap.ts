@@ -1,5 +1,21 @@
-import type { IapPlatform, PurchaseRequestArgs, StoreError, StorePurchase } from '../iap';
+import type {
+  IapPlatform,
+  PurchaseRequestArgs,
+  StoreError,
+  StoreNotPreparedCode,
+  StorePurchase,
+} from '../iap';
 import { createRecorder, type SimRecorder } from './recorder';
+
+const notPrepared: { code: StoreNotPreparedCode; message: string } = {
+  code: 'not-prepared',
+  message: 'Billing client not ready',
+};
+
+/** A refusal as the client rejects with it: an error carrying the store's code. */
+function storeFailure(code: string, message: string): Error & { code: string } {
+  return Object.assign(new Error(message), { code });
+}
 
 /**
  * How the store answers one purchase request. Purchases in `viaListener` and the
@@ -18,6 +34,16 @@ interface SimIap extends IapPlatform {
   readonly recorder: SimRecorder;
   /** What initConnection completes with; default true. */
   connectAnswer: unknown;
+  /**
+   * Whether the billing connection stands: not before the first initConnection, nor
+   * after a failed one or a drop. While it is down every call is refused as the
+   * client refuses it ("not-prepared"), and nothing is sold, listed or finished.
+   */
+  readonly connected: boolean;
+  /** The next `count` connection attempts fail as Google Play's failed set-up does. */
+  failConnect(count?: number): void;
+  /** Google Play's billing service disconnects; the app is not told. */
+  dropConnection(): void;
   /** Unfinished purchases the store holds; getAvailablePurchases answers a copy. */
   available: StorePurchase[];
   /** Purchases handed to finishTransaction without failure, in order. */
@@ -35,7 +61,8 @@ interface SimIap extends IapPlatform {
   makePendingPurchase(productId: string): StorePurchase;
   /**
    * The payment of a pending purchase arrived: the store holds it as purchased,
-   * with its order id, and reports it to the update listener. Returns that record.
+   * with its order id, and reports it to the update listener while connected.
+   * Returns that record.
    */
   settlePending(pending: StorePurchase): StorePurchase;
   /** The store reports a purchase through the update listener. */
@@ -52,10 +79,21 @@ export function createSimIap(): SimIap {
   const errorListeners = new Set<(error: StoreError) => void>();
   const queued: SimPurchaseOutcome[] = [];
   let serial = 0;
+  let connected = false;
+  let connectFailures = 0;
 
   const sim: SimIap = {
     recorder,
     connectAnswer: true,
+    get connected() {
+      return connected;
+    },
+    failConnect(count = 1) {
+      connectFailures += count;
+    },
+    dropConnection() {
+      connected = false;
+    },
     available: [],
     finished: [],
     queueOutcome(outcome) {
@@ -91,11 +129,22 @@ export function createSimIap(): SimIap {
       const at = sim.available.indexOf(pending);
       if (at >= 0) sim.available.splice(at, 1, paid);
       else sim.available.push(paid);
-      sim.reportPurchase(paid);
+      // Google Play tells only a connected client; otherwise the list holds it.
+      if (connected) sim.reportPurchase(paid);
       return paid;
     },
     async initConnection() {
-      recorder.record('initConnection');
+      try {
+        recorder.record('initConnection');
+        if (connectFailures > 0) {
+          connectFailures -= 1;
+          throw storeFailure('init-connection', 'Failed to initialize billing connection');
+        }
+      } catch (failure) {
+        connected = false;
+        throw failure;
+      }
+      connected = Boolean(sim.connectAnswer);
       return sim.connectAnswer;
     },
     addPurchaseUpdatedListener(listener) {
@@ -113,6 +162,14 @@ export function createSimIap(): SimIap {
         recorder.record('requestPurchase', request);
       } catch (failure) {
         return Promise.reject(failure as Error);
+      }
+      // Refused before any sheet: the error listener is told, the request answers an
+      // empty list, and the answer queued for the store stays queued.
+      if (!connected) {
+        return Promise.resolve().then(() => {
+          sim.reportError({ ...notPrepared });
+          return [];
+        });
       }
       const outcome = queued.shift() ?? sim.defaultOutcome(request);
       // The store holds what it sold until the app finishes it.
@@ -135,10 +192,12 @@ export function createSimIap(): SimIap {
     },
     async getAvailablePurchases() {
       recorder.record('getAvailablePurchases');
+      if (!connected) throw storeFailure(notPrepared.code, notPrepared.message);
       return [...sim.available];
     },
     async finishTransaction(purchase, isConsumable) {
       recorder.record('finishTransaction', purchase, isConsumable);
+      if (!connected) throw storeFailure(notPrepared.code, notPrepared.message);
       recorder.remember(sim.finished, purchase);
       const at = sim.available.indexOf(purchase);
       if (at >= 0) sim.available.splice(at, 1);
