@@ -33,8 +33,9 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!(parse5|entities)/)'],
     },
     {
-      // The tests that drive the backend client, again with the Android build's cuts
-      // (metro/cuts.js): what the app calls still works without what was cut.
+      // The tests that drive the backend client, again as on the phone: with the
+      // Android build's cuts (metro/cuts.js), so what the app calls still works without
+      // what was cut, and with React Native's `Response` and `Headers` as the globals.
       ...common,
       displayName: 'android-cuts',
       testEnvironment: 'node',
@@ -45,7 +46,10 @@ module.exports = {
         '<rootDir>/monetisation/adRevenue.node.test.ts',
         '<rootDir>/metro/cuts.android.node.test.ts',
       ],
-      setupFilesAfterEnv: ['<rootDir>/test-support/stopServices.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/test-support/stopServices.ts',
+        '<rootDir>/test-support/phoneResponse.ts',
+      ],
       resolver: '<rootDir>/metro/jestResolver.js',
       transform: { '\\.[jt]sx?$': '<rootDir>/metro/jestTransformer.js' },
       transformIgnorePatterns: [

@@ -2,6 +2,10 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { createSimLog, type SimLog } from '../platform/sim/log';
 import { testConfig } from '../test-support/config';
+import {
+  responseImplementations,
+  useResponseImplementation,
+} from '../test-support/responseImplementations';
 import { supabaseStubForFile, stubAccessToken, stubSession } from '../test-support/supabaseStub';
 import { createBackendClient, missingConfigMessage, missingSessionMessage } from './backend';
 import { identityTexts } from './identityTexts';
@@ -275,6 +279,31 @@ describe('Facebook token exchange', () => {
     expect(logged).not.toContain(session.access_token as string);
   });
 });
+
+describe.each(responseImplementations)(
+  'answers read with $name as the global',
+  (implementation) => {
+    useResponseImplementation(implementation);
+    const korean = '페이스북 계정을 확인할 수 없습니다 😢';
+
+    it('the Facebook exchange fails with the Korean error text of the answer, whole', async () => {
+      stub.reply('facebookAuth', { status: 401, body: { error: korean } });
+      await expect(backend().exchangeFacebookToken('fb-token')).rejects.toThrow(korean);
+    });
+
+    it('a Korean text of a data row reaches the caller whole, and the sign-in its session', async () => {
+      stub.reply('getAdEcpm', {
+        body: { revenue_per_impression_krw: 30, usd_to_krw_rate: 1400, note: korean },
+      });
+      const client = backend().getSupabaseClient();
+      const row = await client.rpc('get_ad_ecpm_for_client').single();
+      expect(row).toMatchObject({ error: null, data: { note: korean } });
+      const signIn = await client.auth.signInWithIdToken({ provider: 'google', token: 'id-token' });
+      expect(signIn.error).toBeNull();
+      expect(signIn.data.session?.access_token).toEqual(expect.any(String));
+    });
+  },
+);
 
 describe('the request deadline', () => {
   afterEach(() => {

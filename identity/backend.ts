@@ -32,6 +32,22 @@ export interface BackendClientDeps {
 const bodilessStatuses = new Set([101, 103, 204, 205, 304]);
 
 /**
+ * The answer again, with its body read. On the phone the global `Response` is React
+ * Native's whatwg-fetch, which reads a body given as bytes one byte per character:
+ * so the bytes are decoded as UTF-8 here and handed on as text, and the headers as
+ * plain pairs, which every `Headers` takes.
+ */
+function withBodyRead(response: Response, body: ArrayBuffer | null): Response {
+  const headers: [string, string][] = [];
+  response.headers.forEach((value, name) => headers.push([name, value]));
+  return new Response(body === null ? null : new TextDecoder('utf-8').decode(body), {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
+}
+
+/**
  * Every backend request ends: a backend that never answers would otherwise keep a
  * sign-in running (and every later one refused as already in progress) for the
  * life of the process. The deadline runs until the body is read, since the
@@ -53,11 +69,7 @@ function withDeadline(request: () => typeof fetch, ms: number): typeof fetch {
     try {
       const response = await request()(input, { ...init, signal: controller.signal });
       const body = bodilessStatuses.has(response.status) ? null : await response.arrayBuffer();
-      return new Response(body, {
-        status: response.status,
-        statusText: response.statusText,
-        headers: response.headers,
-      });
+      return withBodyRead(response, body);
     } catch (error) {
       if (timedOut) throw new Error(identityTexts.backendTimedOut);
       throw error;
