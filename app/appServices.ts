@@ -97,6 +97,7 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
     },
     backend,
     analytics,
+    ads: { forgetRewardedUserId: ads.forgetRewardedUserId },
   });
   const nativeAuth = createNativeAuth({
     config,

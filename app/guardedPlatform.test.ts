@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { rewardedShowDeadlineMs } from '../monetisation/rewardedAds';
 import { createSimPlatform } from '../platform/sim';
 import { createPauseGuard } from '../shell/pauseGuard';
 import { withPauseGuard } from './guardedPlatform';
@@ -71,6 +72,40 @@ describe('the pause guard around screens the shell opens', () => {
       sim.ads.dispose();
     },
   );
+
+  describe('a rewarded show the SDK says nothing of', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('releases it when the rewarded ads give the show up, 10 s after the call', () => {
+      const sim = createSimPlatform();
+      const guard = createPauseGuard();
+      const { platform, dispose } = withPauseGuard(sim.platform, guard);
+      sim.ads.loadNow();
+      platform.ads.showRewarded('default');
+      jest.advanceTimersByTime(rewardedShowDeadlineMs - 1);
+      expect(guard.isHeld()).toBe(true);
+      jest.advanceTimersByTime(1);
+      expect(guard.isHeld()).toBe(false);
+      dispose();
+    });
+
+    it('holds it past the deadline once the ad is on screen, until it closes', () => {
+      const sim = createSimPlatform();
+      const guard = createPauseGuard();
+      const { platform, dispose } = withPauseGuard(sim.platform, guard);
+      sim.ads.loadNow();
+      platform.ads.showRewarded('default');
+      jest.advanceTimersByTime(1000);
+      sim.ads.emit('SHOWN');
+      jest.advanceTimersByTime(60_000);
+      expect(guard.isHeld()).toBe(true);
+      sim.ads.emit('CLOSED', { isFinished: true });
+      expect(guard.isHeld()).toBe(false);
+      dispose();
+      expect(sim.ads.listenerCount('SHOWN')).toBe(0);
+    });
+  });
 
   it('a show call that throws does not leave it held', () => {
     const sim = createSimPlatform();

@@ -1,12 +1,14 @@
 /**
  * The platform as the features see it, with the lock's pause guard held around the
  * screens the shell itself opens over the app: a rewarded video from its show call
- * to its close or failure, the purchase sheet, each sign-in provider's screen and
+ * to its close or failure (or, when the SDK says nothing of the show, until the
+ * rewarded ads give it up), the purchase sheet, each sign-in provider's screen and
  * the share sheet. The share call answers as soon as the chooser has started,
  * before the app leaves the foreground, so its hold lasts until the app is active
  * again after the call; how long a guarded pause may last is the lock's rule.
  */
 import { promiseOf } from '../bridge/promiseOf';
+import { rewardedShowDeadlineMs } from '../monetisation/rewardedAds';
 import type { Platform } from '../platform';
 import type { ShareContent, ShareOutcome } from '../platform/share';
 import type { Subscription } from '../platform/types';
@@ -20,11 +22,18 @@ export interface GuardedPlatform {
 
 export function withPauseGuard(platform: Platform, guard: PauseGuard): GuardedPlatform {
   let releaseVideo: (() => void) | null = null;
+  let videoDeadline: ReturnType<typeof setTimeout> | null = null;
+  const stopVideoDeadline = () => {
+    if (videoDeadline !== null) clearTimeout(videoDeadline);
+    videoDeadline = null;
+  };
   const endVideo = () => {
+    stopVideoDeadline();
     releaseVideo?.();
     releaseVideo = null;
   };
   const subscriptions: Subscription[] = [
+    platform.ads.addEventListener('SHOWN', stopVideoDeadline),
     platform.ads.addEventListener('CLOSED', endVideo),
     platform.ads.addEventListener('FAILED_TO_SHOW', endVideo),
   ];
@@ -84,6 +93,7 @@ export function withPauseGuard(platform: Platform, guard: PauseGuard): GuardedPl
       showRewarded(placement) {
         endVideo();
         releaseVideo = guard.hold();
+        videoDeadline = setTimeout(endVideo, rewardedShowDeadlineMs);
         try {
           ads.showRewarded(placement);
         } catch (error) {

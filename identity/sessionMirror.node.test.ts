@@ -62,7 +62,12 @@ function setup(options: { configured?: boolean; items?: Record<string, string> }
     secureStore: sim.secureStore,
     lockRequests,
     backend,
-    services: { firebase: sim.firebaseAnalytics, meta: sim.metaEvents, tiktok: sim.tiktokEvents },
+    services: {
+      firebase: sim.firebaseAnalytics,
+      meta: sim.metaEvents,
+      tiktok: sim.tiktokEvents,
+      ads: sim.ads,
+    },
     mirror,
     recording,
     report,
@@ -130,19 +135,27 @@ describe('mirroring the session', () => {
     expect(services.tiktok.recorder.callsOf('logout')).toEqual([]);
   });
 
-  it('keeps the previous mirror when the backend refuses the session, and still binds the user', async () => {
-    const { report, mirror, log, services } = setup();
-    const first = tokensFor('user-a');
-    await report({ userId: 'user-a', ...first });
-    stub.reply('getUser', { status: 401, body: { message: 'invalid JWT' } });
-    const second = tokensFor('user-b');
-    await report({ userId: 'user-b', ...second });
-    expect(log.find(syncFailed, 'warn')).toHaveLength(1);
-    expect(mirror.currentMirror()).toEqual({ ...first, userId: 'user-a' });
-    expect(services.firebase.userId).toBe('user-b');
-    expect(logText(log)).not.toContain(second.accessToken);
-    expect(logText(log)).not.toContain(second.refreshToken);
-  });
+  it.each([
+    { label: 'of the same user keeps its mirror', user: 'user-a', kept: true },
+    { label: "of another user drops the earlier user's mirror", user: 'user-b', kept: false },
+  ])(
+    'a session the backend refuses $label, and the user is still bound',
+    async ({ user, kept }) => {
+      const { report, mirror, log, services, backend } = setup();
+      const first = tokensFor('user-a', 1800);
+      await report({ userId: 'user-a', ...first });
+      stub.reply('getUser', { status: 401, body: { message: 'invalid JWT' } });
+      const second = tokensFor(user);
+      await report({ userId: user, ...second });
+      expect(log.find(syncFailed, 'warn')).toHaveLength(1);
+      expect(mirror.currentMirror()).toEqual(kept ? { ...first, userId: 'user-a' } : null);
+      const held = await backend.getSupabaseClient().auth.getSession();
+      expect(held.data.session?.access_token ?? null).toBe(kept ? first.accessToken : null);
+      expect(services.firebase.userId).toBe(user);
+      expect(logText(log)).not.toContain(second.accessToken);
+      expect(logText(log)).not.toContain(second.refreshToken);
+    },
+  );
 
   it('drops the mirror and resets the client on stale tokens, yet binds that user', async () => {
     const { report, mirror, backend, services, items } = setup();
@@ -178,16 +191,54 @@ describe('mirroring the session', () => {
     expect(services.meta.userId).toBeNull();
     expect(services.tiktok.recorder.callsOf('logout')).toHaveLength(1);
     expect(services.tiktok.recorder.callsOf('identify')).toEqual([]);
+    expect(services.ads.recorder.callsOf('setUserId')).toEqual([['']]);
     expect(lockRequests.getSnapshot()).toBeNull();
   });
 
-  it('a user id without both tokens leaves the mirror as it was', async () => {
-    const { report, mirror } = setup();
+  it('a user id without both tokens leaves the mirror of that user as it was', async () => {
+    const { app, report, mirror, services } = setup();
     const tokens = tokensFor('user-a');
+    app.ads.preloadRewardedAd({ user_id: 'user-a' });
     await report({ userId: 'user-a', ...tokens });
     await report({ userId: 'user-a', accessToken: 12345, refreshToken: tokens.refreshToken });
+    await report({ userId: 'user-a' });
     expect(mirror.currentMirror()).toEqual({ ...tokens, userId: 'user-a' });
     expect(stub.requestsTo('getUser')).toHaveLength(1);
+    expect(services.ads.userId).toBe('user-a');
+  });
+
+  it("a report of another user without tokens drops the mirror: the next page load hands that user no one's session", async () => {
+    const { app, report, mirror, backend, recording, services } = setup();
+    const tokens = tokensFor('user-a');
+    await report({ userId: 'user-a', ...tokens });
+    app.ads.preloadRewardedAd({ user_id: 'user-a' });
+    const client = backend.getSupabaseClient();
+    await report({ userId: 'user-b' });
+    expect(mirror.currentMirror()).toBeNull();
+    expect(backend.getSupabaseClient()).not.toBe(client);
+    expect((await backend.getSupabaseClient().auth.getSession()).data.session).toBeNull();
+    mirror.dispatchNativeAuthSession(recording.context);
+    expect(recording.events).toEqual([]);
+    // No SDK keeps user A's id: a rewarded show sent without a user id pays nobody.
+    expect(services.firebase.userId).toBe('user-b');
+    expect(services.meta.userId).toBe('user-b');
+    expect(services.tiktok.recorder.callsOf('logout')).toHaveLength(1);
+    expect(services.tiktok.identifiedUser).toBe('user-b');
+    expect(services.ads.userId).toBe('');
+  });
+
+  it("a report of another user without tokens, while the first user's session is being set, wins over its late answer", async () => {
+    const { report, mirror, recording } = setup();
+    let release!: () => void;
+    stub.replyOnce('getUser', { until: new Promise<void>((resolve) => (release = resolve)) });
+    const signIn = report({ userId: 'user-a', ...tokensFor('user-a') });
+    await stub.waitForRequests('getUser');
+    await report({ userId: 'user-b' });
+    release();
+    await signIn;
+    expect(mirror.currentMirror()).toBeNull();
+    mirror.dispatchNativeAuthSession(recording.context);
+    expect(recording.events).toEqual([]);
   });
 
   it('a sign-out while the session is being set wins over the late answer', async () => {

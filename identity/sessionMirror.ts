@@ -31,11 +31,18 @@ export interface SessionAnalytics {
   identifyTikTokUser(userId: string | null): Promise<void>;
 }
 
+/** The ads SDK's user, whom a rewarded show is credited to when the page names nobody. */
+export interface SessionAdsUser {
+  /** The signed-in user changed or signed out: the SDK keeps no earlier user's id. Never fails. */
+  forgetRewardedUserId(): void;
+}
+
 export interface SessionMirrorDeps {
   log: LogPlatform;
   users: SessionUserBinding;
   backend: Pick<BackendClient, 'getSupabaseClient' | 'resetSupabaseClient'>;
   analytics: SessionAnalytics;
+  ads: SessionAdsUser;
 }
 
 export interface SessionMirrorModule {
@@ -47,12 +54,15 @@ export interface SessionMirrorModule {
 }
 
 export function createSessionMirror(deps: SessionMirrorDeps): SessionMirrorModule {
-  const { log, users, backend, analytics } = deps;
+  const { log, users, backend, analytics, ads } = deps;
   let mirror: SessionMirror | null = null;
-  // Each report that decides the mirror (tokens or a sign-out) is numbered as it
-  // arrives; only the latest one's answer may write the mirror, whatever order the
-  // set-session answers come back in.
+  // Each report that decides the mirror (tokens, a sign-out or another user) is
+  // numbered as it arrives; only the latest one's answer may write the mirror,
+  // whatever order the set-session answers come back in.
   let reports = 0;
+  // The user of the latest report with tokens, whose session is mirrored or being
+  // set; undefined when there is none. A report of anyone else drops it.
+  let sessionUser: string | null | undefined;
   // The client holds the session of the set-session answer that came last, which
   // need not be the latest report's: track it, per client instance, to set it back.
   let clientGeneration = 0;
@@ -116,7 +126,9 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirrorModul
     userId: string,
     accessToken: string,
     refreshToken: string,
+    switchesUser: boolean,
   ) {
+    const user = userId === '' ? null : userId;
     try {
       backend.getSupabaseClient();
       if (accessToken !== '' && refreshToken !== '') {
@@ -126,13 +138,17 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirrorModul
           try {
             const current = await setClientSession(accessToken, refreshToken);
             if (current && report === reports) {
-              mirror = { accessToken, refreshToken, userId: userId === '' ? null : userId };
+              mirror = { accessToken, refreshToken, userId: user };
             }
+          } catch (error) {
+            // Refused: another user's session must not stay behind for this one.
+            if (report === reports && mirror !== null && mirror.userId !== user) dropMirror();
+            throw error;
           } finally {
             await settleClient();
           }
         }
-      } else if (userId === '') {
+      } else if (userId === '' || switchesUser) {
         dropMirror();
       }
     } catch (error) {
@@ -145,18 +161,26 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirrorModul
     const accessToken = stringValue(firstPresentField(payload, 'accessToken', 'access_token'));
     const refreshToken = stringValue(firstPresentField(payload, 'refreshToken', 'refresh_token'));
     const user = userId === '' ? null : userId;
-    // A user id without both tokens says nothing about the session, so it does not
-    // make a session still being set out of date.
-    const decidesMirror = (accessToken !== '' && refreshToken !== '') || userId === '';
-    if (decidesMirror) reports += 1;
+    const carriesTokens = accessToken !== '' && refreshToken !== '';
+    // A user id without both tokens says nothing about that user's session, so it
+    // leaves a session of the same user as it is, mirrored or still being set; the
+    // session of anyone else goes, or the next page load would hand it to this user.
+    const switchesUser =
+      !carriesTokens && user !== null && sessionUser !== undefined && sessionUser !== user;
+    if (carriesTokens) sessionUser = user;
+    else if (user === null || switchesUser) sessionUser = undefined;
+    if (carriesTokens || user === null || switchesUser) reports += 1;
     const report = reports;
 
     const previousUser = await users.getSessionUserId();
     await users.setSessionUserId(user);
-    await syncMirror(report, userId, accessToken, refreshToken);
+    await syncMirror(report, userId, accessToken, refreshToken, switchesUser);
     await analytics.setAnalyticsUserId(user);
     const hadUser = previousUser !== null && previousUser !== '';
-    if (hadUser && (user === null || user !== previousUser)) await analytics.logoutTikTokUser();
+    const userChanged = hadUser && (user === null || user !== previousUser);
+    if (userChanged) await analytics.logoutTikTokUser();
+    // A rewarded show the page sends without a user id would otherwise pay the user before.
+    if (user === null || userChanged || switchesUser) ads.forgetRewardedUserId();
     await analytics.identifyTikTokUser(user);
 
     if (userId !== '' && (await users.isUnlockDueFor(userId))) {

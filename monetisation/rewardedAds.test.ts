@@ -507,6 +507,77 @@ describe('failures reaching the page', () => {
   });
 });
 
+describe('a show the SDK says nothing of', () => {
+  const timedOut = { code: 'rewarded_show_timeout', error: rewardedErrorTexts.showTimeout };
+
+  it.each<[string, (rig: MonetisationRig) => void]>([
+    ['an ad loaded at the request', showWithAd],
+    [
+      'an ad found by polling',
+      (rig) => {
+        rig.ads.loadBehaviour = { outcome: 'load', delayMs: 700 };
+        rig.rewarded.showRewardedAd({ user_id: 'u1', placement: 'p' });
+        jest.advanceTimersByTime(1000);
+      },
+    ],
+  ])('ends 10 s after the show call with the error event: %s', async (_label, show) => {
+    const rig = await readyRig();
+    show(rig);
+    expect(rig.ads.recorder.callsOf('showRewarded')).toEqual([['p']]);
+    jest.advanceTimersByTime(9_999);
+    expect(errors(rig)).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(names(rig)).toEqual(['native:rewardedAdShowing', 'native:rewardedAdError']);
+    expect(errors(rig)).toEqual([timedOut]);
+    expect(rig.rewarded.snapshot()).toMatchObject({ phase: 'idle', activeRequest: null });
+    expect(rig.rewarded.currentImpression()).toBeNull();
+    expect(rig.log.find('[KivoPOC][Appodeal] rewarded show timed out')[0]?.values).toEqual([
+      { placement: 'p' },
+    ]);
+  });
+
+  it('tells the page once: a failure to show that comes after the deadline adds nothing', async () => {
+    const rig = await readyRig();
+    showWithAd(rig);
+    jest.advanceTimersByTime(10_000);
+    rig.ads.emit('FAILED_TO_SHOW', { reason: 'late' });
+    expect(errors(rig)).toEqual([timedOut]);
+    showWithAd(rig);
+    rig.ads.emit('FAILED_TO_SHOW');
+    expect(errors(rig)).toEqual([
+      timedOut,
+      expect.objectContaining({ code: 'rewarded_failed_to_show' }),
+    ]);
+  });
+
+  it.each<[string, (rig: MonetisationRig) => void, string[]]>([
+    ['SHOWN', (rig) => rig.ads.emit('SHOWN'), ['native:rewardedAdShowing']],
+    [
+      'a finished CLOSED',
+      (rig) => rig.ads.emit('CLOSED', { isFinished: true }),
+      ['native:rewardedAdShowing', 'native:rewardedAdCompleted'],
+    ],
+    [
+      'FAILED_TO_SHOW',
+      (rig) => rig.ads.emit('FAILED_TO_SHOW'),
+      ['native:rewardedAdShowing', 'native:rewardedAdError'],
+    ],
+    [
+      'a new show request',
+      (rig) => rig.rewarded.showRewardedAd({ placement: 'q' }),
+      ['native:rewardedAdShowing'],
+    ],
+  ])('has no deadline once the SDK answers: %s', async (_label, answer, sent) => {
+    const rig = await readyRig();
+    showWithAd(rig);
+    rig.ads.loadBehaviour = { outcome: 'never' };
+    jest.advanceTimersByTime(9_000);
+    answer(rig);
+    jest.advanceTimersByTime(11_000);
+    expect(names(rig)).toEqual(sent);
+  });
+});
+
 describe('polling for an ad', () => {
   it('logs and shows an ad that becomes ready at the third tick', async () => {
     const rig = await readyRig();
@@ -612,11 +683,17 @@ describe('showing and completion', () => {
     expect(names(rig)).toEqual(['native:rewardedAdShowing']);
   });
 
-  it('shows a loaded ad though the SDK says the placement cannot show', async () => {
+  it('does not show a loaded ad the SDK says the placement cannot show; it waits for one', async () => {
     const rig = await readyRig();
     rig.ads.loadNow();
     rig.ads.setCanShow('p', false);
     rig.rewarded.showRewardedAd({ placement: 'p' });
+    jest.advanceTimersByTime(1000);
+    expect(rig.ads.recorder.callsOf('showRewarded')).toEqual([]);
+    expect(rig.rewarded.snapshot()).toMatchObject({ phase: 'polling', showing: false });
+    expect(names(rig)).toEqual([]);
+    rig.ads.setCanShow('p', null);
+    jest.advanceTimersByTime(500);
     expect(rig.ads.recorder.callsOf('showRewarded')).toEqual([['p']]);
   });
 
@@ -813,6 +890,27 @@ describe('preloadRewardedAd', () => {
     rig.ads.recorder.failNext(op, new Error('sdk down'));
     expect(() => rig.rewarded.preloadRewardedAd({ user_id: 'u7' })).not.toThrow();
     expect(rig.log.find('[KivoPOC][Appodeal] preload failed', 'warn')[0]?.values).toEqual([
+      'sdk down',
+    ]);
+  });
+});
+
+describe("forgetting the SDK's user id", () => {
+  it('leaves the SDK no user for a show sent without one', async () => {
+    const rig = await readyRig();
+    rig.rewarded.preloadRewardedAd({ user_id: 'user-a' });
+    rig.rewarded.forgetRewardedUserId();
+    rig.ads.loadNow();
+    rig.rewarded.showRewardedAd({ placement: 'p' });
+    expect(rig.ads.recorder.callsOf('setUserId')).toEqual([['user-a'], ['']]);
+    expect(rig.ads.userId).toBe('');
+  });
+
+  it('logs a failing call as a warning and does not throw', () => {
+    const rig = createMonetisationRig();
+    rig.ads.recorder.failNext('setUserId', new Error('sdk down'));
+    expect(() => rig.rewarded.forgetRewardedUserId()).not.toThrow();
+    expect(rig.log.find('[KivoPOC][Appodeal] user id reset failed', 'warn')[0]?.values).toEqual([
       'sdk down',
     ]);
   });

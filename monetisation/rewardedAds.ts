@@ -38,6 +38,12 @@ const rewardedPollLimit = 60;
 /** Every this many empty ticks the SDK is asked to cache again (every 5 s). */
 const rewardedCacheRetryTicks = 10;
 const rewardedCloseGraceMs = 2500;
+/**
+ * How long a show may go with no word from the SDK (neither shown, closed nor a
+ * failure) before it counts as failed. A loaded ad comes up within a second or two;
+ * 10 s leaves room for a slow phone and is still a wait the user sits through.
+ */
+export const rewardedShowDeadlineMs = 10_000;
 
 export const rewardedErrorTexts = {
   sdkNotReady: '광고 SDK가 아직 준비되지 않았습니다.',
@@ -46,6 +52,7 @@ export const rewardedErrorTexts = {
   failedToShow: '광고를 표시할 수 없습니다.',
   closedWithoutReward: '광고를 끝까지 시청해야 보상을 받을 수 있습니다.',
   showException: '광고 실행 중 오류가 발생했습니다.',
+  showTimeout: '광고가 표시되지 않았습니다. 잠시 후 다시 시도해 주세요.',
 } as const;
 
 /** A read-only view of the state machine. */
@@ -75,6 +82,12 @@ interface RewardedAds {
   initializeAppodeal(dispatch: DispatchNativeEvent): Promise<boolean>;
   preloadRewardedAd(payload: unknown): void;
   showRewardedAd(payload: unknown): void;
+  /**
+   * The SDK credits a show to the user id it was last given, also a show the page
+   * sends without one: after a sign-out or a switch of user that id is cleared.
+   * Never fails.
+   */
+  forgetRewardedUserId(): void;
   /** The revenue record of the request in progress. */
   currentImpression(): ImpressionState | null;
   /** The last completed show's record, until its revenue fan-out has settled. */
@@ -106,6 +119,9 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
   let lastCompletedImpression: ImpressionState | null = null;
   let closeTimer: Timer | null = null;
   let pollTimer: Timer | null = null;
+  let showTimer: Timer | null = null;
+  // The show the deadline ended: its late failure to show was already told.
+  let showTimedOut = false;
   const subscriptions: Subscription[] = [];
 
   function send<N extends NativeEventName>(name: N, detail: NativeEventDetails[N]): void {
@@ -119,6 +135,12 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
   function cancelCloseTimer(): void {
     if (closeTimer !== null) clearTimeout(closeTimer);
     closeTimer = null;
+  }
+
+  /** The SDK said something about the show: it is no longer waited for. */
+  function cancelShowDeadline(): void {
+    if (showTimer !== null) clearTimeout(showTimer);
+    showTimer = null;
   }
 
   /** The grace timer lives exactly as long as the closing phase. */
@@ -140,8 +162,9 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
     });
   }
 
+  /** The SDK's own answer: a loaded ad it will not show for the placement is not shown. */
   function canShowRewarded(placement: string): boolean {
-    return ads.canShowRewarded(placement) || ads.isRewardedLoaded();
+    return ads.canShowRewarded(placement);
   }
 
   function dispatchRewardedShowing(): void {
@@ -151,9 +174,32 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
     send('native:rewardedAdShowing', {});
   }
 
+  /**
+   * A show that brings nothing up would otherwise keep the page waiting, and the
+   * pause guard held, for the life of the process.
+   */
+  function startShowDeadline(request: RewardedRequest): void {
+    cancelShowDeadline();
+    showTimer = setTimeout(() => {
+      showTimer = null;
+      if (phase.tag !== 'showing' || phase.request !== request) return;
+      log.info('[KivoPOC][Appodeal] rewarded show timed out', {
+        placement: logText(request.placement),
+      });
+      showTimedOut = true;
+      enter(ended(phase));
+      send('native:rewardedAdError', {
+        code: 'rewarded_show_timeout',
+        error: rewardedErrorTexts.showTimeout,
+      });
+    }, rewardedShowDeadlineMs);
+  }
+
   function showLoadedRewarded(placement: string): void {
     ads.showRewarded(placement);
+    const request = isActive(phase) ? phase.request : null;
     dispatchRewardedShowing();
+    if (request !== null) startShowDeadline(request);
   }
 
   /** Rewarded ads own their impressions: the completed one stays here until settled. */
@@ -254,14 +300,17 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
     EXPIRED: () => log.info('[KivoPOC][Appodeal] rewarded expired'),
     SHOWN: () => {
       log.info('[KivoPOC][Appodeal] rewarded shown');
+      cancelShowDeadline();
       dispatchRewardedShowing();
     },
     REWARD: (details) => {
       log.info('[KivoPOC][Appodeal] rewarded completed', details ?? null);
+      cancelShowDeadline();
       dispatchRewardedCompleted(details ?? null);
     },
     CLOSED: (details) => {
       log.info('[KivoPOC][Appodeal] rewarded closed', details ?? null);
+      cancelShowDeadline();
       if (field(details, 'isFinished') === true) {
         dispatchRewardedCompleted({ close: details });
       } else {
@@ -270,6 +319,12 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
     },
     FAILED_TO_SHOW: (details) => {
       log.info('[KivoPOC][Appodeal] rewarded failed to show', details ?? null);
+      cancelShowDeadline();
+      // The page heard of this show's failure when its deadline passed.
+      if (showTimedOut) {
+        showTimedOut = false;
+        return;
+      }
       enter(ended(phase));
       send('native:rewardedAdError', {
         code: 'rewarded_failed_to_show',
@@ -362,6 +417,15 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
     }
   }
 
+  function forgetRewardedUserId(): void {
+    try {
+      // The SDK takes only a text; the empty one names nobody.
+      ads.setUserId('');
+    } catch (failure) {
+      log.warn('[KivoPOC][Appodeal] user id reset failed', failureMessage(failure));
+    }
+  }
+
   function showRewardedAd(payload: unknown): void {
     if (!dispatcher) return;
     if (!initialized) {
@@ -380,6 +444,8 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
       // The replaced request's poll chain would stop at its next tick anyway.
       if (pollTimer !== null) clearTimeout(pollTimer);
       pollTimer = null;
+      cancelShowDeadline();
+      showTimedOut = false;
       const request: RewardedRequest = { placement };
       if (userId !== undefined) request.user_id = userId;
       const modelPricingId = field(payload, 'model_pricing_id');
@@ -404,6 +470,7 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
     initializeAppodeal,
     preloadRewardedAd,
     showRewardedAd,
+    forgetRewardedUserId,
     currentImpression,
     lastCompletedImpression: () => lastCompletedImpression,
     resolveActiveRevenueState,
@@ -428,6 +495,7 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
     dispose() {
       for (const subscription of subscriptions.splice(0)) subscription.remove();
       cancelCloseTimer();
+      cancelShowDeadline();
       if (pollTimer !== null) clearTimeout(pollTimer);
       pollTimer = null;
     },

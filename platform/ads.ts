@@ -31,6 +31,5 @@ export interface AdsPlatform {
   setUserId(userId: string): void;
   cacheRewarded(): void;
   canShowRewarded(placement: string): boolean;
-  isRewardedLoaded(): boolean;
   showRewarded(placement: string): void;
 }

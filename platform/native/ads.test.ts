@@ -12,7 +12,6 @@ jest.mock('react-native-appodeal', () => ({
     initialize: jest.fn(),
     show: jest.fn(),
     canShow: jest.fn(() => true),
-    isLoaded: jest.fn(() => false),
     cache: jest.fn(),
     setAutoCache: jest.fn(),
     setTriggerPrecacheCallbacks: jest.fn(),
@@ -87,7 +86,6 @@ describe('rewarded video calls', () => {
     ['caches', () => ads.cacheRewarded(), 'cache', [32]],
     ['shows at a placement', () => ads.showRewarded('reward_1'), 'show', [32, 'reward_1']],
     ['asks about a placement', () => ads.canShowRewarded('reward_1'), 'canShow', [32, 'reward_1']],
-    ['asks whether loaded', () => ads.isRewardedLoaded(), 'isLoaded', [32]],
     ['turns auto-caching', () => ads.setRewardedAutoCache(false), 'setAutoCache', [32, false]],
     [
       'turns precache callbacks',

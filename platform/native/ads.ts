@@ -57,6 +57,5 @@ export const ads: AdsPlatform = {
   setUserId: (userId) => Appodeal.setUserId(userId),
   cacheRewarded: () => Appodeal.cache(rewarded),
   canShowRewarded: (placement) => Appodeal.canShow(rewarded, placement),
-  isRewardedLoaded: () => Appodeal.isLoaded(rewarded),
   showRewarded: (placement) => Appodeal.show(rewarded, placement),
 };

@@ -150,10 +150,6 @@ export function createSimAds(): SimAds {
       recorder.record('canShowRewarded', placement);
       return canShowByPlacement.get(placement) ?? sim.loaded;
     },
-    isRewardedLoaded() {
-      recorder.record('isRewardedLoaded');
-      return sim.loaded;
-    },
     showRewarded(placement) {
       recorder.record('showRewarded', placement);
       if (!sim.loaded && canShowByPlacement.get(placement) !== true) {
