@@ -143,7 +143,7 @@ describe('the app on the simulated device', () => {
     expect(web().injected.join('\n')).not.toContain(limitedId);
   });
 
-  it('delivers a purchase recovered while the update check hid the page once, at the next recovery', async () => {
+  it('delivers a purchase recovered while the update check hid the page at the first load end, once', async () => {
     const { sim, web } = boot({}, (s) => {
       s.updates.checkOutcome = 'manual';
       s.iap.available.push(s.iap.makePurchase('gem_100', { transactionId: 'GPA.held-1' }));
@@ -153,15 +153,47 @@ describe('the app on the simulated device', () => {
     expect(sim.iap.recorder.callsOf('getAvailablePurchases')).toHaveLength(1);
     act(() => sim.updates.answerCheck(false));
     await settle();
-    web().load('https://mivaro.app/');
-    await settle();
     const recovered = () => eventDetailsIn(web().injected, 'native:purchaseRecovered');
     expect(recovered()).toEqual([]);
+    web().load('https://mivaro.app/');
+    await settle();
+    expect(recovered()).toEqual([expect.objectContaining({ transactionId: 'GPA.held-1' })]);
     for (let round = 0; round < 2; round += 1) {
       web().postMessage(JSON.stringify({ type: 'recover_purchases' }));
       await settle();
     }
-    expect(recovered()).toEqual([expect.objectContaining({ transactionId: 'GPA.held-1' })]);
+    expect(recovered()).toHaveLength(1);
+  });
+
+  it('brings a purchase paid while a dead renderer is replaced to the fresh page, once', async () => {
+    const { sim, web } = boot();
+    await settle();
+    web().load('https://mivaro.app/');
+    await settle();
+    // The store answers the request only through its listener, later.
+    sim.iap.queueOutcome({});
+    web().postMessage(
+      JSON.stringify({ type: 'purchase', payload: { productId: 'gem_100', orderId: 7 } }),
+    );
+    await settle();
+    act(() => web().renderProcessGone());
+    const fresh = web();
+    const paid = sim.iap.makePurchase('gem_100', { transactionId: 'GPA.during' });
+    sim.iap.available.push(paid);
+    act(() => sim.iap.reportPurchase(paid));
+    await settle();
+    fresh.load('https://mivaro.app/');
+    await settle();
+    const completes = () => eventDetailsIn(fresh.injected, 'native:purchaseComplete');
+    expect(completes()).toEqual([
+      expect.objectContaining({ success: true, transactionId: 'GPA.during', orderId: 7 }),
+    ]);
+    for (let round = 0; round < 2; round += 1) {
+      fresh.postMessage(JSON.stringify({ type: 'recover_purchases' }));
+      await settle();
+    }
+    expect(eventDetailsIn(fresh.injected, 'native:purchaseRecovered')).toEqual([]);
+    expect(completes()).toHaveLength(1);
   });
 
   it('locks at a cold start when the lock applies, and leaves no listener behind', async () => {
