@@ -192,7 +192,7 @@ describe('IdentityOverlay', () => {
     ["another app's link", 'intent://verify#Intent;scheme=passauth;end', false],
     ['a store link', 'market://details?id=com.provider.app', false],
   ])(
-    'opens a new window to %s in the overlay: %p; else hands it to the load decision',
+    'a new window to %s (%s) loads in the overlay: %p; else the load decision takes it',
     (_case, url, inside) => {
       const { web, notices } = mount();
       const overlay = web.current();

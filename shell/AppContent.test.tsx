@@ -853,7 +853,9 @@ describe('the sender check without a frame mark', () => {
   it('hands the secret to the page again at every load end, with the bridge script', () => {
     const shell = setup();
     act(() => shell.web().load());
-    expect(shell.web().injected[0]).toBe(shell.web().props.injectedJavaScriptBeforeContentLoaded);
+    const [atLoadEnd] = shell.web().injected;
+    expect(atLoadEnd).toBe(shell.web().props.injectedJavaScriptBeforeContentLoaded);
+    expect(atLoadEnd).toContain(secretOf(shell.web()));
   });
 });
 
