@@ -165,37 +165,6 @@ describe('the app on the simulated device', () => {
     expect(recovered()).toHaveLength(1);
   });
 
-  it('brings a purchase paid while a dead renderer is replaced to the fresh page, once', async () => {
-    const { sim, web } = boot();
-    await settle();
-    web().load('https://mivaro.app/');
-    await settle();
-    // The store answers the request only through its listener, later.
-    sim.iap.queueOutcome({});
-    web().postMessage(
-      JSON.stringify({ type: 'purchase', payload: { productId: 'gem_100', orderId: 7 } }),
-    );
-    await settle();
-    act(() => web().renderProcessGone());
-    const fresh = web();
-    const paid = sim.iap.makePurchase('gem_100', { transactionId: 'GPA.during' });
-    sim.iap.available.push(paid);
-    act(() => sim.iap.reportPurchase(paid));
-    await settle();
-    fresh.load('https://mivaro.app/');
-    await settle();
-    const completes = () => eventDetailsIn(fresh.injected, 'native:purchaseComplete');
-    expect(completes()).toEqual([
-      expect.objectContaining({ success: true, transactionId: 'GPA.during', orderId: 7 }),
-    ]);
-    for (let round = 0; round < 2; round += 1) {
-      fresh.postMessage(JSON.stringify({ type: 'recover_purchases' }));
-      await settle();
-    }
-    expect(eventDetailsIn(fresh.injected, 'native:purchaseRecovered')).toEqual([]);
-    expect(completes()).toHaveLength(1);
-  });
-
   it('locks at a cold start when the lock applies, and leaves no listener behind', async () => {
     const pinHash = 'sha256:03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4';
     const { sim, app, view } = boot({}, (s) => {

@@ -14,7 +14,13 @@ import { urlImplementations, useUrlImplementation } from '../test-support/urlImp
 import { stepsToward } from './arbitraries';
 import { failuresLetThrough, faultPointNames, injectFault, reachedBy } from './faultPoints';
 import { appOrigin, bootApp, unmountAll, type BootedApp } from '../test-support/hostRig';
-import { applyStep, expectConsistentState, type StepLog } from './scenario';
+import {
+  applyStep,
+  expectConsistentState,
+  settleHandlings,
+  waitUntil,
+  type StepLog,
+} from './scenario';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
@@ -186,6 +192,32 @@ describe('a document the main web view reached by navigation to another origin',
       .filter((item) => item.kind === 'event' || item.kind === 'message');
     expect(addressed.length).toBeGreaterThan(0);
     for (const item of addressed) expect(item).toMatchObject({ origin: appOrigin });
+  });
+});
+
+describe('a dead renderer while a purchase is paid', () => {
+  it('brings the purchase to the fresh page at its load end, once, and not again by recovery', async () => {
+    const booted = await bootApp();
+    const { iap } = booted.sim;
+    // The store answers the request only through its listener, later.
+    iap.queueOutcome({});
+    booted.post('{"type":"purchase","payload":{"productId":"gem_100","orderId":7}}');
+    await act(() => waitUntil(() => iap.recorder.callsOf('requestPurchase').length === 1));
+    act(() => booted.web().renderProcessGone());
+    const paid = iap.makePurchase('gem_100', { transactionId: 'GPA.during' });
+    iap.available.push(paid);
+    act(() => iap.reportPurchase(paid));
+    expect(booted.details('native:purchaseComplete')).toEqual([]);
+    act(() => booted.web().load(`${appOrigin}/`));
+    expect(booted.details('native:purchaseComplete')).toEqual([
+      expect.objectContaining({ success: true, transactionId: 'GPA.during', orderId: 7 }),
+    ]);
+    booted.post('{"type":"recover_purchases"}');
+    booted.post('{"type":"recover_purchases"}');
+    await act(() => settleHandlings(booted.intake));
+    expect(booted.intake.pending()).toEqual([]);
+    expect(booted.details('native:purchaseRecovered')).toEqual([]);
+    expect(booted.details('native:purchaseComplete')).toHaveLength(1);
   });
 });
 

@@ -22,6 +22,7 @@ import { createSimWebView, type SimWebViewInstance } from '../platform/sim/webvi
 import { testConfig } from '../test-support/config';
 import { countStateUpdates } from '../test-support/stateUpdates';
 import { decodeDelivery, eventDetailsIn, receivedItems } from '../test-support/deliveries';
+import { waitUntil } from '../robustness/scenario';
 import { AppContent, coverHideDelayMs } from './AppContent';
 import type {
   AppLockOverlaySlot,
@@ -776,13 +777,12 @@ describe('a refused load that the view let through', () => {
     ['the www host', 'https://www.mivaro.app/x?y#z', [], `${home}/x?y#z`],
   ])(
     'is stopped when %s commits, and the view goes where the decision sends it, once',
-    async (_case, url, outside, destination) => {
+    (_case, url, outside, destination) => {
       const shell = setup();
       act(() => shell.web().load(page));
       const web = shell.web();
       const count = web.injected.length;
       act(() => void web.requestLoad(url, true, 400));
-      await flush();
       expect(web.stopLoadingCalls).toBe(1);
       expect(shell.linking.opened).toEqual(outside);
       expect(
@@ -795,12 +795,11 @@ describe('a refused load that the view let through', () => {
     },
   );
 
-  it('sends a refused document that loaded without being asked where the decision would have, once', async () => {
+  it('sends a refused document that loaded without being asked where the decision would have, once', () => {
     const shell = setup();
     act(() => shell.web().load(page));
     const web = shell.web();
     act(() => web.startLoad('https://elsewhere.example/redirected'));
-    await flush();
     expect(web.stopLoadingCalls).toBe(1);
     expect(shell.linking.opened).toEqual(['https://elsewhere.example/redirected']);
     expect(web.injected.slice(-1)).toEqual([leave(page)]);
@@ -825,8 +824,13 @@ describe('the sender check without a frame mark', () => {
     web.webMessageListener = false;
     const count = web.injected.length;
     act(() => web.postMessage(text(secretOf(web))));
-    await flush();
-    expect(received(web, count)).toEqual(handled ? ['native:appInfo'] : []);
+    // The top document's own message after it: once its answer is there, the one
+    // before it has had its turn too.
+    act(() => web.postMessage(withProof(secretOf(web), getAppInfo)));
+    await act(() => waitUntil(() => received(web, count).length > (handled ? 1 : 0)));
+    expect(received(web, count)).toEqual(
+      handled ? ['native:appInfo', 'native:appInfo'] : ['native:appInfo'],
+    );
     const dropped = shell.log.find(
       '[KivoPOC][Bridge] message without proof of its frame dropped',
       'warn',
@@ -846,7 +850,7 @@ describe('the sender check without a frame mark', () => {
     const count = fresh.injected.length;
     act(() => fresh.postMessage(withProof(secret, getAppInfo)));
     act(() => fresh.postMessage(withProof(secretOf(fresh), getAppInfo)));
-    await flush();
+    await act(() => waitUntil(() => received(fresh, count).length > 0));
     expect(received(fresh, count)).toEqual(['native:appInfo']);
   });
 
@@ -878,12 +882,11 @@ describe('links of the hosts whose app links this build verifies', () => {
     ],
   ])(
     'open %s in the web view on its own origin, never through the system',
-    async (_case, play, target) => {
+    (_case, play, target) => {
       const shell = setup();
       act(() => shell.web().load());
       const count = shell.web().injected.length;
       act(() => play(shell));
-      await flush();
       expect(received(shell.web(), count)).toEqual([`navigate ${target}`]);
       expect(shell.linking.opened).toEqual([]);
       expect(shell.web().requestLoad(target)).toBe(true);
