@@ -33,7 +33,7 @@ function requireAppModule<T>(id: string): T {
   }
 }
 
-const { kivoPublicNames, plainEnvNames } =
+const { buildSettings, kivoPublicNames, plainEnvNames } =
   requireAppModule<typeof ConfigSettings>('./config/settings');
 const { resolveMivaroConfig } = requireAppModule<typeof ConfigResolve>('./config/resolve');
 const { shellBackground } = requireAppModule<typeof ShellBackground>('./config/shellBackground');
@@ -65,7 +65,7 @@ export const pushChannelId = 'mivaro_push_channel';
 const androidPackage = 'com.mivaro.app';
 
 /** The production web hosts whose https links open the app (verified app links). */
-export const appLinkHosts = ['mivaro.app', 'www.mivaro.app'] as const;
+export const appLinkHosts: readonly string[] = buildSettings.appLinkHosts;
 
 /** The drawn-over-anything permission that React Native's template asks for; never in a build. */
 export const blockedAndroidPermissions = ['android.permission.SYSTEM_ALERT_WINDOW'] as const;

@@ -143,7 +143,7 @@ describe('the app on the simulated device', () => {
     expect(web().injected.join('\n')).not.toContain(limitedId);
   });
 
-  it('delivers a purchase recovered while the update check hid the page once, at the next recovery', async () => {
+  it('delivers a purchase recovered while the update check hid the page at the first load end, once', async () => {
     const { sim, web } = boot({}, (s) => {
       s.updates.checkOutcome = 'manual';
       s.iap.available.push(s.iap.makePurchase('gem_100', { transactionId: 'GPA.held-1' }));
@@ -153,15 +153,16 @@ describe('the app on the simulated device', () => {
     expect(sim.iap.recorder.callsOf('getAvailablePurchases')).toHaveLength(1);
     act(() => sim.updates.answerCheck(false));
     await settle();
-    web().load('https://mivaro.app/');
-    await settle();
     const recovered = () => eventDetailsIn(web().injected, 'native:purchaseRecovered');
     expect(recovered()).toEqual([]);
+    web().load('https://mivaro.app/');
+    await settle();
+    expect(recovered()).toEqual([expect.objectContaining({ transactionId: 'GPA.held-1' })]);
     for (let round = 0; round < 2; round += 1) {
       web().postMessage(JSON.stringify({ type: 'recover_purchases' }));
       await settle();
     }
-    expect(recovered()).toEqual([expect.objectContaining({ transactionId: 'GPA.held-1' })]);
+    expect(recovered()).toHaveLength(1);
   });
 
   it('locks at a cold start when the lock applies, and leaves no listener behind', async () => {

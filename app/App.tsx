@@ -22,6 +22,7 @@ export function createShellServices(app: AppServices): ShellServices {
     screen: platform.screen,
     lifecycle: platform.lifecycle,
     linking: platform.linking,
+    crypto: platform.crypto,
     handleBridgeRawMessage: app.handleBridgeRawMessage,
     injectBridgeRuntime: app.core.injectBridgeRuntime,
     injectedBridgeScript: app.injectedBridgeScript,
@@ -42,6 +43,7 @@ export function createShellServices(app: AppServices): ShellServices {
         onClose={slot.onClose}
         onError={slot.onError}
         onMessage={slot.onMessage}
+        onOpenWindow={slot.onOpenWindow}
         holdPauseGuard={app.pauseGuard.hold}
       />
     ),

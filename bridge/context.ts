@@ -1,13 +1,36 @@
 import type { NativeEventDetails, NativeEventName } from './protocol';
 
 /**
- * Delivers a native event into the main web view; returns at once. False when
- * no page could be given it (no web view yet): the event is dropped.
+ * Delivers a native event into the main web view; returns at once. True when a page
+ * of the app got it or, for the events in `heldNativeEvents`, will get it at the next
+ * load end of a page that loaded; false when it was dropped (no page of the app was
+ * loaded). `undelivered` runs once if the event reached no page: at once when it was
+ * dropped, later when a held one is given up (the host went away first).
  */
 export type DispatchNativeEvent = <N extends NativeEventName>(
   name: N,
   detail?: NativeEventDetails[N],
+  undelivered?: () => void,
 ) => boolean;
+
+/**
+ * The events that end a flow the page waits for: a payment, a reward, a sign-in.
+ * What they tell cannot be had again, so while no page of the app is loaded (before
+ * the first page, after a failed load, while a dead renderer's view is replaced) the
+ * host holds them, in order, for the next page that loads. Every other event is
+ * dropped then; the page learns the state it needs from the bridge-ready sequence or
+ * by asking.
+ */
+export const heldNativeEvents: ReadonlySet<NativeEventName> = new Set<NativeEventName>([
+  'native:purchaseComplete',
+  'native:purchaseRecovered',
+  'native:purchaseCancelled',
+  'native:rewardedAdCompleted',
+  'native:rewardedAdError',
+  'native:oauthComplete',
+  'native:oauthCancelled',
+  'native:oauthError',
+]);
 
 /**
  * What the shell host hands to the bridge with every message. It is built once per

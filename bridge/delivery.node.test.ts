@@ -398,6 +398,18 @@ describe('navigation', () => {
     expect(appPage.consoleErrors).toEqual([]);
   });
 
+  it.each<[string, boolean, number]>([
+    ['pushes a history entry', false, 1],
+    ['takes the current entry’s place with replace', true, 0],
+  ])('%s', async (_label, replace, added) => {
+    const before = await appPage.page.evaluate(() => history.length);
+    await Promise.all([
+      appPage.page.waitForURL(other.url('/landing')),
+      appPage.inject(buildNavigationScript(other.url('/landing'), { replace })),
+    ]);
+    await expect(appPage.page.evaluate(() => history.length)).resolves.toBe(before + added);
+  });
+
   it.each<[string, string]>([
     ['a javascript: URL', 'javascript:window.__ran = 1'],
     ['a text that does not resolve', 'http://[::1'],

@@ -9,6 +9,7 @@ import type { LogPlatform } from '../platform/log';
 import {
   advertisingIdDeliveryFunction,
   advertisingIdStatusDeliveryFunction,
+  bridgeProofFunction,
   bridgeReadyDeliveryFunction,
   eventDeliveryFunction,
   navigationFunction,
@@ -106,7 +107,15 @@ export function buildWindowMessageScript(
   }
 }
 
-/** Sets the page's location to the target, resolved against the page's own origin. */
-export function buildNavigationScript(target: string): string {
-  return apply(navigationFunction, [target]);
+/**
+ * Sets the page's location to the target, resolved against the page's own origin;
+ * with `replace`, the target takes the current document's place in the history.
+ */
+export function buildNavigationScript(target: string, options: { replace?: boolean } = {}): string {
+  return apply(navigationFunction, options.replace === true ? [target, true] : [target]);
+}
+
+/** Gives the bridge of the app's top document its secret; other documents get nothing. */
+export function buildBridgeProofScript(secret: string, appOrigin: string | null): string {
+  return apply(bridgeProofFunction, [secret, appOrigin]);
 }

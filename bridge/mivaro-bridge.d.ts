@@ -36,6 +36,14 @@ export interface AppInfoDetail {
   packageName: string | null;
 }
 
+/**
+ * The detail of "native:pushNotificationOpen": a notification or a push link was
+ * opened. The event goes to the page that is shown, and only then does the app send
+ * that page to the target (`url`, or the link's path): when the target is another
+ * page, the page that the target opens does not hear the event. Handle it where it
+ * arrives, and hand on what the next page needs (in its URL or in storage). Before
+ * the first page has loaded, both wait for it and come in the same order.
+ */
 export interface PushOpenPayload {
   data: Record<string, unknown>;
   url?: string;

@@ -62,6 +62,13 @@ export const bridgeFlags = {
   supportsFirebaseFunnelEvents: { after: 'isRewardedAdAvailable', initial: true },
 } as const;
 
+/**
+ * Where the web view cannot say which frame posted a message, the bridge script of
+ * the app's top document proves it: it puts this prefix, the secret the shell gave
+ * that document alone, and a colon before each message text.
+ */
+export const bridgeProofPrefix = 'mivaro-proof:';
+
 /** Types the shell accepts that have no page method. */
 const extraMessageTypes = ['debug_web_console'] as const;
 
@@ -106,6 +113,14 @@ export interface AppInfoDetail {
   packageName: string | null;
 }
 
+/**
+ * The detail of "native:pushNotificationOpen": a notification or a push link was
+ * opened. The event goes to the page that is shown, and only then does the app send
+ * that page to the target (`url`, or the link's path): when the target is another
+ * page, the page that the target opens does not hear the event. Handle it where it
+ * arrives, and hand on what the next page needs (in its URL or in storage). Before
+ * the first page has loaded, both wait for it and come in the same order.
+ */
 export interface PushOpenPayload {
   data: Record<string, unknown>;
   url?: string;

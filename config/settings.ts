@@ -9,6 +9,12 @@ export const buildSettings = {
   previewWebOrigin: 'https://mivaro-git-main-mivaro-team.vercel.app',
   /** The production site's host, with and without www, in lower case. */
   allowedWebHosts: ['mivaro.app', 'www.mivaro.app'] as readonly string[],
+  /**
+   * The hosts whose https links Android opens in this app (verified app links, the
+   * manifest's `autoVerify` intent filters), in every build. A URL of these hosts handed
+   * to the system comes straight back to the app, so the shell never hands one over.
+   */
+  appLinkHosts: ['mivaro.app', 'www.mivaro.app'] as readonly string[],
   /** Whole preview host names: "mivaro-git-", then [a-z0-9-]+, then the team's suffix. */
   previewHostPattern: /^mivaro-git-[a-z0-9-]+-mivaro-team\.vercel\.app$/i,
   /** The hosting provider's live-preview host. */

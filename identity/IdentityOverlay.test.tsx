@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { BridgeContext } from '../bridge/context';
+import { buildNavigationScript } from '../bridge/delivery';
 import { createBridgeCore } from '../bridge/core';
 import { injectedBridgeScript } from '../bridge/page/generated';
 import { createBridgeRouter } from '../bridge/router';
@@ -33,12 +34,14 @@ interface Notices {
   closes: number;
   errors: string[];
   messages: string[];
+  /** New windows handed to the main web view's load decision. */
+  windows: string[];
 }
 
 function mount(options: { html?: string | null; top?: number; bottom?: number } = {}) {
   const web = createSimWebView();
   const log = createSimLog();
-  const notices: Notices = { closes: 0, errors: [], messages: [] };
+  const notices: Notices = { closes: 0, errors: [], messages: [], windows: [] };
   const element = (html: string | null | undefined, top: number, bottom: number) => (
     <SafeAreaProvider initialMetrics={metrics(top, bottom)}>
       <IdentityOverlay
@@ -50,6 +53,7 @@ function mount(options: { html?: string | null; top?: number; bottom?: number } 
         onClose={() => (notices.closes += 1)}
         onError={(message) => notices.errors.push(message)}
         onMessage={(data) => void notices.messages.push(data)}
+        onOpenWindow={(url) => void notices.windows.push(url)}
       />
     </SafeAreaProvider>
   );
@@ -180,6 +184,26 @@ describe('IdentityOverlay', () => {
     act(() => web.current().httpError(status, 'Not Found'));
     expect(notices.errors).toEqual([message]);
   });
+
+  // A provider's pop-up flow needs its window where the page is, not in the system browser.
+  it.each<[string, string, boolean]>([
+    ["a provider's pop-up", 'https://auth.provider.example/popup?step=1#a', true],
+    ['a plain http page', 'http://auth.provider.example/', true],
+    ["another app's link", 'intent://verify#Intent;scheme=passauth;end', false],
+    ['a store link', 'market://details?id=com.provider.app', false],
+  ])(
+    'a new window to %s (%s) loads in the overlay: %p; else the load decision takes it',
+    (_case, url, inside) => {
+      const { web, notices } = mount();
+      const overlay = web.current();
+      act(() => overlay.load());
+      const count = overlay.injected.length;
+      act(() => overlay.openWindow(url));
+      expect(overlay.systemBrowserOpened).toEqual([]);
+      expect(overlay.injected.slice(count)).toEqual(inside ? [buildNavigationScript(url)] : []);
+      expect(notices.windows).toEqual(inside ? [] : [url]);
+    },
+  );
 
   it('passes on accepted messages and drops the rest with a warning', () => {
     const { web, notices, log } = mount();
@@ -338,6 +362,8 @@ describe('IdentityOverlay in a host', () => {
     ['"identity_close" from the page', (t) => t.fromOverlay({ type: 'identity_close' })],
     ['the close button', () => fireEvent.press(screen.getByText('닫기'))],
     ['the back button', () => fireEvent(screen.getByTestId('identityOverlay'), 'requestClose')],
+    // A blank overlay would wait for a close that the user has no reason to press.
+    ['a dead renderer', (t) => act(() => t.web.current().renderProcessGone(false))],
   ])('closes on %s and posts the cancel message', async (_case, leave) => {
     const t = setup();
     await t.fromMainPage({ type: 'identity_start', payload: { html: page } });

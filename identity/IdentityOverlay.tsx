@@ -1,19 +1,23 @@
 /**
  * The identity verification overlay: a full-screen modal over the shell with a
  * second web view showing the verification page the web app prepared. Its close
- * button and the system back button leave it; a page that fails to load, or
- * answers with an HTTP error, closes it with an error notice.
+ * button, the system back button and a dead renderer leave it; a page that fails to
+ * load, or answers with an HTTP error, closes it with an error notice. A new window
+ * of its page (a provider's pop-up) loads in the overlay when the overlay would load
+ * the URL itself; anything else goes to the main web view's load decision.
  */
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { buildNavigationScript } from '../bridge/delivery';
 import type { LogPlatform } from '../platform/log';
 import type { WebViewComponent, WebViewHandle, WebViewMessage } from '../platform/webview';
 import {
   acceptIdentityOverlayMessage,
   identityHttpErrorMessage,
   identityLoadErrorMessage,
+  identityOverlayLoadsInside,
 } from './identityFlow';
 import { identityTexts } from './identityTexts';
 import { buildSafeAreaScript } from './safeAreaScript';
@@ -35,6 +39,11 @@ export interface IdentityOverlayProps {
    * overlay accepts get here; the rest are dropped with a warning.
    */
   onMessage: (data: string) => void | Promise<void>;
+  /**
+   * A new window of the page whose URL the overlay does not load itself (another
+   * app's link, a store link): the main web view's load decision takes it.
+   */
+  onOpenWindow?: (url: string) => void;
   log: LogPlatform;
   /**
    * Holds the lock's pause guard while the overlay shows: verification sends the
@@ -75,6 +84,24 @@ export function IdentityOverlay(props: IdentityOverlayProps) {
   const handleHttpError = useCallback(
     (statusCode: number) => onError(identityHttpErrorMessage(statusCode)),
     [onError],
+  );
+  const { onOpenWindow } = props;
+  const handleOpenWindow = useCallback(
+    (url: string) => {
+      // Without this Android would show the window in the system browser, where the
+      // provider's flow can never come back to the page.
+      if (identityOverlayLoadsInside(url))
+        webView.current?.injectJavaScript(buildNavigationScript(url));
+      else onOpenWindow?.(url);
+    },
+    [onOpenWindow],
+  );
+  const handleRenderProcessGone = useCallback(
+    ({ didCrash }: { didCrash: boolean }) => {
+      log.warn('[KivoPOC][WebView] identity overlay renderer gone', { didCrash });
+      onClose();
+    },
+    [log, onClose],
   );
   const handleMessage = useCallback(
     (message: WebViewMessage) => {
@@ -117,6 +144,8 @@ export function IdentityOverlay(props: IdentityOverlayProps) {
               onError={handleError}
               onHttpError={handleHttpError}
               onMessage={handleMessage}
+              onOpenWindow={handleOpenWindow}
+              onRenderProcessGone={handleRenderProcessGone}
               style={styles.webView}
             />
           </View>

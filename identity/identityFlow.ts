@@ -22,6 +22,20 @@ export function identityHttpErrorMessage(statusCode: number): string {
 }
 
 /**
+ * Whether the overlay's web view loads the URL itself: it follows its page to any web
+ * page (http or https). Other URLs (another app's scheme, an intent, a store link)
+ * are no page it can show.
+ */
+export function identityOverlayLoadsInside(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The verification page comes from the web app as HTML without a trustworthy
  * origin, so its web view may use only the few bridge types the flow needs.
  */

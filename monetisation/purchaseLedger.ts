@@ -172,12 +172,19 @@ export function recoveryWanted(
   return !isPending(purchase) && !isKnown(ledger, purchase, now);
 }
 
-/**
- * A recovered purchase reached the page and is unfinished from now on. One that
- * reached no page is not kept, so the next recovery offers it again.
- */
+/** A recovered purchase is offered to the page and is unfinished from now on. */
 export function recoveryDelivered(ledger: PurchaseLedger, purchase: StorePurchase): void {
   ledger.unfinished.set(purchaseKey(purchase), purchase);
+}
+
+/**
+ * The event that reported the purchase reached no page: it is no longer taken as
+ * known to the page, so the next recovery offers it again (once: that offer makes it
+ * unfinished again). A newer report of the same key stays.
+ */
+export function deliveryMissed(ledger: PurchaseLedger, purchase: StorePurchase): void {
+  const key = purchaseKey(purchase);
+  if (ledger.unfinished.get(key) === purchase) ledger.unfinished.delete(key);
 }
 
 /**

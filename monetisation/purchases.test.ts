@@ -451,22 +451,46 @@ describe('payments Google Play still waits for', () => {
   });
 });
 
-describe('recovery with no page to tell', () => {
-  it('offers a purchase recovered before the page existed again at the next recovery, once', async () => {
+describe('a purchase whose event reached no page', () => {
+  // Each arrangement reports one purchase while no page is there to hear it.
+  it.each<[string, string, (rig: MonetisationRig) => Promise<void>, number]>([
+    [
+      'recovered before the page existed',
+      'T-held',
+      async (rig) => {
+        rig.iap.available = [rig.iap.makePurchase('gems', { transactionId: 'T-held' })];
+        await rig.purchases.initializeIap(rig.dispatch);
+        await flushPromises();
+        expect(rig.iap.recorder.callsOf('getAvailablePurchases')).toHaveLength(1);
+      },
+      0,
+    ],
+    [
+      'completed while no page was loaded',
+      'GPA.sim-1',
+      async (rig) => {
+        await rig.purchases.initializeIap(rig.dispatch);
+        await flushPromises();
+        await rig.purchases.startPurchase(order);
+        await flushPromises();
+        expect(completes(rig)).toEqual([]);
+      },
+      // The payment is counted once, when the store reports it.
+      4,
+    ],
+  ])('%s is offered again by the next recovery, once', async (_case, id, report, revenue) => {
     const rig = createMonetisationRig();
-    rig.iap.available = [rig.iap.makePurchase('gems', { transactionId: 'T-held' })];
     rig.setPageShown(false);
-    await rig.purchases.initializeIap(rig.dispatch);
-    await flushPromises();
-    expect(rig.iap.recorder.callsOf('getAvailablePurchases')).toHaveLength(1);
+    await report(rig);
     expect(rig.purchases.unfinishedPurchaseKeys()).toEqual([]);
     rig.setPageShown(true);
     await rig.purchases.recoverPurchases();
     await rig.purchases.recoverPurchases();
     expect(rig.page.details('native:purchaseRecovered')).toEqual([
-      expect.objectContaining({ transactionId: 'T-held', orderId: null, orderPk: null }),
+      expect.objectContaining({ transactionId: id, orderId: null, orderPk: null }),
     ]);
-    expect(rig.purchases.unfinishedPurchaseKeys()).toEqual(['T-held']);
+    expect(rig.purchases.unfinishedPurchaseKeys()).toEqual([id]);
+    expect(revenueCalls(rig)).toHaveLength(revenue);
   });
 });
 

@@ -31,6 +31,7 @@ import {
   connectionSettled,
   connectionStarted,
   createPurchaseLedger,
+  deliveryMissed,
   findUnfinished,
   firstProductId,
   lastRequest,
@@ -103,9 +104,18 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
   const ledger = createPurchaseLedger();
   const subscriptions: Subscription[] = [];
 
-  /** True when the event reached a page. */
-  function send<N extends NativeEventName>(name: N, detail: NativeEventDetails[N]): boolean {
-    return dispatch?.(name, detail) ?? false;
+  /**
+   * Sends an event; one that reports a purchase and reaches no page leaves the purchase
+   * to the next recovery, which offers it again.
+   */
+  function send<N extends NativeEventName>(
+    name: N,
+    detail: NativeEventDetails[N],
+    reported?: StorePurchase,
+  ): void {
+    const missed = reported ? () => deliveryMissed(ledger, reported) : undefined;
+    if (dispatch) dispatch(name, detail, missed);
+    else missed?.();
   }
 
   function purchaseResultPayload(
@@ -209,7 +219,7 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
     if (report.kind === 'drop') return;
     const { request } = report;
     if (request) firePurchaseTotalRevenue(purchase, request);
-    send('native:purchaseComplete', purchaseResultPayload(purchase, request));
+    send('native:purchaseComplete', purchaseResultPayload(purchase, request), purchase);
   }
 
   function dispatchPurchaseCancelled(productId: string, orderId: unknown): void {
@@ -248,9 +258,8 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
     for (const purchase of available as unknown[]) {
       if (!isRecord(purchase)) continue;
       if (!recoveryWanted(ledger, purchase, Date.now())) continue;
-      if (send('native:purchaseRecovered', purchaseResultPayload(purchase, undefined))) {
-        recoveryDelivered(ledger, purchase);
-      }
+      recoveryDelivered(ledger, purchase);
+      send('native:purchaseRecovered', purchaseResultPayload(purchase, undefined), purchase);
     }
   }
 

@@ -54,10 +54,20 @@ export interface WebViewProps {
   keyboardDisplayRequiresUserAction?: boolean;
   mediaPlaybackRequiresUserAction?: boolean;
   allowsBackForwardNavigationGestures?: boolean;
-  /** Load decision for every request; false stops the load. */
+  /**
+   * Load decision for every request; false stops the load. The library waits 250 ms
+   * for the answer and then lets the load go on, whatever the answer is.
+   */
   onShouldStartLoadWithRequest?: (request: WebViewLoadRequest) => boolean;
+  /**
+   * A top-frame document was committed (Android's history update): a new page, a
+   * same-document navigation of the page, or Android's error page after a failure.
+   */
   onLoadStart?: (url: string) => void;
-  /** Every finished load, failed ones included (after `onError`). */
+  /**
+   * Every finished load, failed ones included. For a failed load the library sends one
+   * before `onError` and one after it, so a load end alone is no proof that a page loaded.
+   */
   onLoadEnd?: (url: string) => void;
   /** A failed load, with the platform's description (possibly empty) and the failed URL. */
   onError?: (description: string, url?: string) => void;
@@ -80,6 +90,8 @@ export interface WebViewHandle {
   goBack(): void;
   /** Loads the current document again (after a failure, the URL that failed). */
   reload(): void;
+  /** Stops the load under way; a document already committed stays. */
+  stopLoading(): void;
   /**
    * Writes the web view's cookies to disk. Android does so only when a page
    * finishes loading, so cookies set by later requests are lost on a quick kill.

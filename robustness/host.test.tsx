@@ -14,7 +14,13 @@ import { urlImplementations, useUrlImplementation } from '../test-support/urlImp
 import { stepsToward } from './arbitraries';
 import { failuresLetThrough, faultPointNames, injectFault, reachedBy } from './faultPoints';
 import { appOrigin, bootApp, unmountAll, type BootedApp } from '../test-support/hostRig';
-import { applyStep, expectConsistentState, type StepLog } from './scenario';
+import {
+  applyStep,
+  expectConsistentState,
+  settleHandlings,
+  waitUntil,
+  type StepLog,
+} from './scenario';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
@@ -159,10 +165,14 @@ describe.each(urlImplementations)('senders of the main web view, with $name', (i
 });
 
 describe('a document the main web view reached by navigation to another origin', () => {
-  it('may not speak to the bridge, and every script sent after is addressed to the app origin', async () => {
+  it('may not speak to the bridge, is left, and gets nothing of the app meanwhile', async () => {
     const booted = await bootApp();
     act(() => booted.web().load('https://evil.example/landing'));
     await booted.settle();
+    // The view let it through (a decision that came late): the load is stopped and the
+    // view sent back to the app's page in its place.
+    expect(booted.web().stopLoadingCalls).toBe(1);
+    expect(booted.delivered()).toContainEqual({ kind: 'navigate', target: `${appOrigin}/` });
     const mark = booted.web().injected.length;
 
     // The sender is the document the view now holds.
@@ -171,19 +181,43 @@ describe('a document the main web view reached by navigation to another origin',
     await booted.settle();
     expect(booted.intake.handlings).toEqual([]);
 
-    // The shell keeps talking to its page; the scripts carry the app origin, which the
-    // delivery scripts compare with the document's own before they do anything.
+    // Until a page of the app loads again, nothing is sent into the other site's document.
     act(() => booted.sim.lifecycle.setAppState('background'));
     act(() => booted.sim.lifecycle.setAppState('active'));
     booted.post('{"type":"identity_close"}', { url: appOrigin });
     await booted.settle();
-    const sent = booted.delivered();
-    const addressed = sent.filter((item) => item.kind === 'event' || item.kind === 'message');
+    expect(booted.delivered().slice(mark)).toEqual([]);
+    const addressed = booted
+      .delivered()
+      .filter((item) => item.kind === 'event' || item.kind === 'message');
     expect(addressed.length).toBeGreaterThan(0);
     for (const item of addressed) expect(item).toMatchObject({ origin: appOrigin });
-    expect(sent.slice(mark).map((item) => item.kind)).toEqual(
-      expect.arrayContaining(['event', 'message']),
-    );
+  });
+});
+
+describe('a dead renderer while a purchase is paid', () => {
+  it('brings the purchase to the fresh page at its load end, once, and not again by recovery', async () => {
+    const booted = await bootApp();
+    const { iap } = booted.sim;
+    // The store answers the request only through its listener, later.
+    iap.queueOutcome({});
+    booted.post('{"type":"purchase","payload":{"productId":"gem_100","orderId":7}}');
+    await act(() => waitUntil(() => iap.recorder.callsOf('requestPurchase').length === 1));
+    act(() => booted.web().renderProcessGone());
+    const paid = iap.makePurchase('gem_100', { transactionId: 'GPA.during' });
+    iap.available.push(paid);
+    act(() => iap.reportPurchase(paid));
+    expect(booted.details('native:purchaseComplete')).toEqual([]);
+    act(() => booted.web().load(`${appOrigin}/`));
+    expect(booted.details('native:purchaseComplete')).toEqual([
+      expect.objectContaining({ success: true, transactionId: 'GPA.during', orderId: 7 }),
+    ]);
+    booted.post('{"type":"recover_purchases"}');
+    booted.post('{"type":"recover_purchases"}');
+    await act(() => settleHandlings(booted.intake));
+    expect(booted.intake.pending()).toEqual([]);
+    expect(booted.details('native:purchaseRecovered')).toEqual([]);
+    expect(booted.details('native:purchaseComplete')).toHaveLength(1);
   });
 });
 

@@ -23,6 +23,23 @@ afterEach(() => rmSync(base, { recursive: true, force: true }));
 const edit = (file: string, change: (text: string) => string) =>
   writeFileSync(path.join(base, file), change(readFileSync(path.join(base, file), 'utf8')));
 
+describe('what a web team reads about a push open', () => {
+  // The event goes to the page that is shown, and the target opens after it.
+  const order = /the page that\s+(?:\*\s+)?the target opens does not hear the event/;
+
+  it('is in the typings, on the event’s detail', () => {
+    const typings = readFileSync(path.join(repo, 'bridge/mivaro-bridge.d.ts'), 'utf8');
+    const declaration = typings.indexOf('export interface PushOpenPayload');
+    const doc = typings.slice(typings.lastIndexOf('/**', declaration), declaration);
+    expect(doc).toMatch(order);
+  });
+
+  it('is in the README, beside how the shell behaves', () => {
+    const readme = readFileSync(path.join(repo, 'README.md'), 'utf8');
+    expect(readme.slice(0, readme.indexOf(readmeStart))).toMatch(order);
+  });
+});
+
 describe('the bridge reference in the README', () => {
   it('lists every method and every event of the protocol table', () => {
     const readme = readFileSync(path.join(repo, 'README.md'), 'utf8');

@@ -1,14 +1,18 @@
 import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
+import { randomUUID } from 'crypto';
 import { Profiler, useState, type ReactNode } from 'react';
 import { StatusBar, StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import type { BridgeContext, BridgeRows } from '../bridge/context';
 import { createBridgeCore } from '../bridge/core';
+import { buildNavigationScript } from '../bridge/delivery';
 import { injectedBridgeScript } from '../bridge/page/generated';
+import { bridgeProofPrefix } from '../bridge/protocol';
 import { createBridgeRouter } from '../bridge/router';
 import { userAgentFor } from '../config/resolve';
 import { createSimAppInfo } from '../platform/sim/appInfo';
+import { createSimCrypto } from '../platform/sim/crypto';
 import { createSimLifecycle, type SimLifecycle } from '../platform/sim/lifecycle';
 import { createSimLinking, type SimLinking } from '../platform/sim/linking';
 import { createSimLog } from '../platform/sim/log';
@@ -18,6 +22,7 @@ import { createSimWebView, type SimWebViewInstance } from '../platform/sim/webvi
 import { testConfig } from '../test-support/config';
 import { countStateUpdates } from '../test-support/stateUpdates';
 import { decodeDelivery, eventDetailsIn, receivedItems } from '../test-support/deliveries';
+import { waitUntil } from '../robustness/scenario';
 import { AppContent, coverHideDelayMs } from './AppContent';
 import type {
   AppLockOverlaySlot,
@@ -35,6 +40,15 @@ function received(instance: SimWebViewInstance, from = 0): string[] {
 
 function eventDetails(instance: SimWebViewInstance, name: string): unknown[] {
   return eventDetailsIn(instance.injected, name);
+}
+
+/** The secret the view's start script hands the app's top document. */
+function secretOf(instance: SimWebViewInstance): string {
+  const found = /\)\("([^"]+)","[^"]*"\);true;$/.exec(
+    instance.props.injectedJavaScriptBeforeContentLoaded,
+  );
+  if (!found?.[1]) throw new Error('no secret in the start script');
+  return found[1];
 }
 
 const defaultInsets: EdgeInsets = { top: 30, bottom: 24, left: 0, right: 0 };
@@ -75,6 +89,7 @@ function setup(options: SetupOptions = {}) {
     screen,
     lifecycle,
     linking,
+    crypto: createSimCrypto(),
     handleBridgeRawMessage: router.handleBridgeRawMessage,
     injectBridgeRuntime: core.injectBridgeRuntime,
     onStart: (context, host) => {
@@ -139,7 +154,9 @@ describe('the host tree and the web view settings', () => {
     const props = shell.web().props;
     expect(props.source).toEqual({ uri: 'https://mivaro.app' });
     expect(props.userAgent).toBe(userAgentFor(shell.config.appVersion));
-    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(injectedBridgeScript);
+    // The bridge script, then the secret of this view for the app's top document.
+    expect(props.injectedJavaScriptBeforeContentLoaded.startsWith(injectedBridgeScript)).toBe(true);
+    expect(secretOf(shell.web())).toMatch(/^[0-9a-f-]{36}$/);
     expect(props).toMatchObject({
       originWhitelist: ['*'],
       javaScriptEnabled: true,
@@ -216,15 +233,15 @@ describe('load lifecycle', () => {
 
   it('re-installs the bridge and runs the bridge-ready sequence at every load end', () => {
     const shell = setup();
-    // The first record goes to the web view that exists when the host first shows.
-    expect(received(shell.web())).toEqual(['native:viewportMetrics']);
+    // The blank document the view holds before its first load gets nothing.
+    expect(received(shell.web())).toEqual([]);
     act(() => shell.web().load());
     act(() => shell.web().load());
     const ready = ['bridge', 'native:bridgeReady', 'native:viewportMetrics', 'native:appInfo'];
-    expect(received(shell.web(), 1)).toEqual([...ready, ...ready]);
+    expect(received(shell.web())).toEqual([...ready, ...ready]);
     const [metrics] = eventDetails(shell.web(), 'native:viewportMetrics');
     expect(metrics).toMatchObject({ viewportHeight: 800, fullHeight: 800, safeAreaTop: 30 });
-    const first = decodeDelivery(shell.web().injected[2]);
+    const first = decodeDelivery(shell.web().injected[1]);
     expect(first).toMatchObject({ kind: 'event', origin: 'https://mivaro.app' });
   });
 
@@ -233,7 +250,6 @@ describe('load lifecycle', () => {
     act(() => shell.web().failLoad('net::ERR_NAME_NOT_RESOLVED'));
     expect(view.getByTestId('errorTitle')).toHaveTextContent('웹뷰 로드 실패');
     expect(view.getByTestId('errorBody')).toHaveTextContent('net::ERR_NAME_NOT_RESOLVED');
-    expect(received(shell.web(), 1)[0]).toBe('bridge');
     act(() => jest.advanceTimersByTime(coverHideDelayMs));
     expect(view.queryByTestId('webViewSurfaceCover')).toBeNull();
   });
@@ -256,7 +272,7 @@ describe('load lifecycle', () => {
     act(() => shell.web().load());
     act(() => jest.advanceTimersByTime(coverHideDelayMs));
     expect(view.queryByTestId('webViewSurfaceCover')).toBeNull();
-    expect(received(shell.web(), 1)).toEqual(['bridge', 'navigate /held']);
+    expect(received(shell.web())).toEqual(['bridge', 'navigate /held']);
     expect(shell.log.find('[KivoPOC][Bridge] bridge-ready sequence failed', 'warn')).toHaveLength(
       1,
     );
@@ -336,9 +352,9 @@ describe('held navigation and push-open payload', () => {
       shell.linking.deliverUrl('mivaro://event/1');
       shell.linking.deliverUrl('mivaro://event/2');
     });
-    expect(received(shell.web())).toEqual(['native:viewportMetrics']);
+    expect(received(shell.web())).toEqual([]);
     act(() => shell.web().load());
-    expect(received(shell.web()).slice(5)).toEqual([
+    expect(received(shell.web()).slice(4)).toEqual([
       'native:pushNotificationOpen',
       'navigate https://mivaro.app/event/2',
     ]);
@@ -522,14 +538,20 @@ describe('load decisions', () => {
   it('opens other sites outside the app and keeps its own origin inside', () => {
     const shell = setup();
     expect(shell.web().requestLoad('https://mivaro.app/x')).toBe(true);
-    expect(shell.web().requestLoad('https://www.mivaro.app/x')).toBe(false);
-    expect(shell.web().requestLoad('https://www.mivaro.app/frame', false)).toBe(true);
-    expect(shell.linking.recorder.callsOf('openURL')).toEqual([['https://www.mivaro.app/x']]);
+    expect(shell.web().requestLoad('https://elsewhere.example/x')).toBe(false);
+    expect(shell.web().requestLoad('https://elsewhere.example/frame', false)).toBe(true);
+    expect(shell.linking.recorder.callsOf('openURL')).toEqual([['https://elsewhere.example/x']]);
   });
 
   it.each<[string, string, string[], string[]]>([
     ['an app page', 'https://mivaro.app/event/3', ['navigate https://mivaro.app/event/3'], []],
-    ['another site', 'https://www.mivaro.app/x', [], ['https://www.mivaro.app/x']],
+    ['another site', 'https://elsewhere.example/x', [], ['https://elsewhere.example/x']],
+    [
+      'the www host, whose app links come back',
+      'https://www.mivaro.app/x',
+      ['navigate https://mivaro.app/x'],
+      [],
+    ],
     ['a live preview', 'https://vercel.live/_next-live/feedback', [], []],
     ['the blank page', 'about:blank', [], []],
   ])('routes a new window to %s through the same decision', (_case, url, page, outside) => {
@@ -602,6 +624,274 @@ describe('a dead renderer', () => {
     expect(received(fresh)).toContain('navigate /after');
     expect(shell.log.find(renderGone, 'warn')).toHaveLength(1);
   });
+});
+
+type Shell = ReturnType<typeof setup>;
+
+const home = 'https://mivaro.app';
+const offline = 'net::ERR_INTERNET_DISCONNECTED';
+const readySequence = ['bridge', 'native:bridgeReady', 'native:viewportMetrics', 'native:appInfo'];
+
+describe('what waits for a page that loaded', () => {
+  const holdBoth = (shell: Shell) =>
+    act(() => {
+      shell.host().deliverPushOpen({ data: { id: 'n1' } });
+      shell.linking.deliverUrl('mivaro://event/5');
+    });
+
+  // The library sends a load finish before a failed load's error, and the load end
+  // again after it: neither is the end of a page that loaded.
+  it.each<[string, (shell: Shell) => void]>([
+    [
+      'held for the first page, whose load fails',
+      (shell) => {
+        holdBoth(shell);
+        act(() => shell.web().failLoad(offline, `${home}/feed`));
+      },
+    ],
+    [
+      'arriving while the error page of a later load shows',
+      (shell) => {
+        act(() => shell.web().load(home));
+        act(() => shell.web().failLoad(offline, `${home}/feed`));
+        holdBoth(shell);
+      },
+    ],
+  ])(
+    'a tapped notification and a link %s reach the page that "다시 시도" loads, once each',
+    (_case, arrange) => {
+      const shell = setup();
+      arrange(shell);
+      const count = shell.web().injected.length;
+      expect(received(shell.web(), count)).toEqual([]);
+      fireEvent.press(view.getByTestId('errorRetry'));
+      act(() => shell.web().load(`${home}/feed`));
+      expect(received(shell.web(), count)).toEqual([
+        ...readySequence,
+        'native:pushNotificationOpen',
+        'navigate https://mivaro.app/event/5',
+      ]);
+      expect(eventDetails(shell.web(), 'native:pushNotificationOpen')).toEqual([
+        { data: { id: 'n1' } },
+      ]);
+      const after = shell.web().injected.length;
+      act(() => shell.web().load(`${home}/feed`));
+      expect(received(shell.web(), after)).toEqual(readySequence);
+    },
+  );
+});
+
+describe('events that end a flow, while no page of the app is loaded', () => {
+  const purchase = {
+    success: true,
+    store: 'google_play',
+    productId: 'gems',
+    transactionId: 'GPA.1',
+    verificationData: 'token',
+    orderId: 7,
+    orderPk: null,
+  } as const;
+  const reward = {
+    source: 'appodeal_s2s',
+    user_id: 'u1',
+    model_pricing_id: null,
+    placement: 'default',
+    reward: null,
+  } as const;
+
+  it.each<[string, (shell: Shell) => void]>([
+    [
+      'a dead renderer is replaced',
+      (shell) => {
+        act(() => shell.web().load());
+        act(() => shell.web().renderProcessGone());
+      },
+    ],
+    ['the first page has not loaded', () => undefined],
+    [
+      "Android's error page shows",
+      (shell) => {
+        act(() => shell.web().load());
+        act(() => shell.web().failLoad(offline, `${home}/feed`));
+      },
+    ],
+  ])(
+    'wait while %s for the next page that loads, after its bridge-ready sequence, once each; others are dropped',
+    (_case, arrange) => {
+      const shell = setup();
+      arrange(shell);
+      const web = shell.web();
+      const count = web.injected.length;
+      const missed: string[] = [];
+      act(() => {
+        const { dispatchNativeEvent } = shell.context();
+        expect(
+          dispatchNativeEvent('native:purchaseComplete', purchase, () => missed.push('purchase')),
+        ).toBe(true);
+        expect(
+          dispatchNativeEvent('native:bridgeError', { error: 'x' }, () => missed.push('error')),
+        ).toBe(false);
+        dispatchNativeEvent('native:rewardedAdCompleted', reward);
+      });
+      expect(missed).toEqual(['error']);
+      expect(received(web, count)).toEqual([]);
+      act(() => web.load(home));
+      expect(received(web, count)).toEqual([
+        ...readySequence,
+        'native:purchaseComplete',
+        'native:rewardedAdCompleted',
+      ]);
+      expect(eventDetails(web, 'native:purchaseComplete')).toEqual([purchase]);
+      const after = web.injected.length;
+      act(() => web.load(home));
+      expect(received(web, after)).toEqual(readySequence);
+      expect(missed).toEqual(['error']);
+    },
+  );
+
+  it('reports what it held as not delivered when the host goes away first', () => {
+    const shell = setup();
+    act(() => shell.web().load());
+    act(() => shell.web().renderProcessGone());
+    const missed: string[] = [];
+    const { dispatchNativeEvent } = shell.context();
+    act(() => {
+      dispatchNativeEvent('native:purchaseComplete', purchase, () => missed.push('held'));
+    });
+    expect(missed).toEqual([]);
+    shell.unmount();
+    expect(missed).toEqual(['held']);
+    dispatchNativeEvent('native:purchaseComplete', purchase, () => missed.push('late'));
+    expect(missed).toEqual(['held', 'late']);
+  });
+});
+
+describe('a refused load that the view let through', () => {
+  const page = `${home}/event/7`;
+  const leave = (destination: string) => buildNavigationScript(destination, { replace: true });
+
+  // The library lets a load go on when the decision answers after 250 ms.
+  it.each<[string, string, string[], string]>([
+    ['another site', 'https://elsewhere.example/pay', ['https://elsewhere.example/pay'], page],
+    ['the live preview', 'https://vercel.live/_next-live/feedback', [], page],
+    ['the www host', 'https://www.mivaro.app/x?y#z', [], `${home}/x?y#z`],
+  ])(
+    'is stopped when %s commits, and the view goes where the decision sends it, once',
+    (_case, url, outside, destination) => {
+      const shell = setup();
+      act(() => shell.web().load(page));
+      const web = shell.web();
+      const count = web.injected.length;
+      act(() => void web.requestLoad(url, true, 400));
+      expect(web.stopLoadingCalls).toBe(1);
+      expect(shell.linking.opened).toEqual(outside);
+      expect(
+        web.injected.slice(count).filter((script) => script === leave(destination)),
+      ).toHaveLength(1);
+      // Nothing of the app reaches the other site's document meanwhile.
+      const after = web.injected.length;
+      act(() => void shell.context().dispatchNativeEvent('native:bridgeError', { error: 'x' }));
+      expect(web.injected.length).toBe(after);
+    },
+  );
+
+  it('sends a refused document that loaded without being asked where the decision would have, once', () => {
+    const shell = setup();
+    act(() => shell.web().load(page));
+    const web = shell.web();
+    act(() => web.startLoad('https://elsewhere.example/redirected'));
+    expect(web.stopLoadingCalls).toBe(1);
+    expect(shell.linking.opened).toEqual(['https://elsewhere.example/redirected']);
+    expect(web.injected.slice(-1)).toEqual([leave(page)]);
+  });
+});
+
+describe('the sender check without a frame mark', () => {
+  const getAppInfo = JSON.stringify({ type: 'get_app_info' });
+  const withProof = (secret: string, text: string) => `${bridgeProofPrefix}${secret}:${text}`;
+
+  // Without the web message listener every frame can post, reported with the top
+  // document's URL: only the proof of the app's top document counts.
+  it.each<[string, boolean, (secret: string) => string]>([
+    ["the top document's bridge, with its proof", true, (secret) => withProof(secret, getAppInfo)],
+    ['a frame, without proof', false, () => getAppInfo],
+    ['a frame, with a made-up proof', false, () => withProof('guessed', getAppInfo)],
+    ['a frame, with a proof of another view', false, () => withProof(randomUUID(), getAppInfo)],
+  ])('a message from %s is handled: %p', async (_case, handled, text) => {
+    const shell = setup();
+    act(() => shell.web().load());
+    const web = shell.web();
+    web.webMessageListener = false;
+    const count = web.injected.length;
+    act(() => web.postMessage(text(secretOf(web))));
+    // The top document's own message after it: once its answer is there, the one
+    // before it has had its turn too.
+    act(() => web.postMessage(withProof(secretOf(web), getAppInfo)));
+    await act(() => waitUntil(() => received(web, count).length > (handled ? 1 : 0)));
+    expect(received(web, count)).toEqual(
+      handled ? ['native:appInfo', 'native:appInfo'] : ['native:appInfo'],
+    );
+    const dropped = shell.log.find(
+      '[KivoPOC][Bridge] message without proof of its frame dropped',
+      'warn',
+    );
+    expect(dropped.map((entry) => entry.values)).toEqual(handled ? [] : [['get_app_info']]);
+  });
+
+  it('takes no proof of a view that a dead renderer left behind', async () => {
+    const shell = setup();
+    act(() => shell.web().load());
+    const secret = secretOf(shell.web());
+    act(() => shell.web().renderProcessGone());
+    const fresh = shell.web();
+    act(() => fresh.load());
+    fresh.webMessageListener = false;
+    expect(secretOf(fresh)).not.toBe(secret);
+    const count = fresh.injected.length;
+    act(() => fresh.postMessage(withProof(secret, getAppInfo)));
+    act(() => fresh.postMessage(withProof(secretOf(fresh), getAppInfo)));
+    await act(() => waitUntil(() => received(fresh, count).length > 0));
+    expect(received(fresh, count)).toEqual(['native:appInfo']);
+  });
+
+  it('hands the secret to the page again at every load end, with the bridge script', () => {
+    const shell = setup();
+    act(() => shell.web().load());
+    const [atLoadEnd] = shell.web().injected;
+    expect(atLoadEnd).toBe(shell.web().props.injectedJavaScriptBeforeContentLoaded);
+    expect(atLoadEnd).toContain(secretOf(shell.web()));
+  });
+});
+
+describe('links of the hosts whose app links this build verifies', () => {
+  it.each<[string, (shell: Shell) => void, string]>([
+    [
+      'an app link from outside',
+      (shell) => shell.linking.deliverUrl('https://www.mivaro.app/event/3?a=b#c'),
+      'https://mivaro.app/event/3?a=b#c',
+    ],
+    [
+      "a link of the page's own",
+      (shell) => void shell.web().requestLoad('https://www.mivaro.app/event/3?a=b#c'),
+      'https://mivaro.app/event/3?a=b#c',
+    ],
+    [
+      'a new window of the page',
+      (shell) => shell.web().openWindow('https://www.mivaro.app/x'),
+      'https://mivaro.app/x',
+    ],
+  ])(
+    'open %s in the web view on its own origin, never through the system',
+    (_case, play, target) => {
+      const shell = setup();
+      act(() => shell.web().load());
+      const count = shell.web().injected.length;
+      act(() => play(shell));
+      expect(received(shell.web(), count)).toEqual([`navigate ${target}`]);
+      expect(shell.linking.opened).toEqual([]);
+      expect(shell.web().requestLoad(target)).toBe(true);
+    },
+  );
 });
 
 describe('keyboard and viewport', () => {
@@ -714,6 +1004,15 @@ describe('identity overlay slot', () => {
         message: '본인인증 화면을 불러오지 못했습니다.',
       },
     });
+  });
+
+  it('hands a window the overlay does not load itself to the main web view’s load decision', () => {
+    const { shell, slot } = withIdentity();
+    act(() => shell.context().showIdentityFlow?.('<p>verify</p>'));
+    act(() => slot().onOpenWindow('intent://verify#Intent;scheme=passauth;end'));
+    expect(shell.linking.recorder.callsOf('openURL')).toEqual([
+      ['intent://verify#Intent;scheme=passauth;end'],
+    ]);
   });
 
   it('answers the overlay page’s messages in the main web view', async () => {

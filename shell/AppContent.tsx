@@ -3,19 +3,28 @@
  * hides the web view behind a cover until the first page has loaded, re-installs
  * the bridge and runs the bridge-ready sequence at every load end, shows a panel
  * when a load fails and hands the back button to the page's history.
+ *
+ * What waits for a page (a held push open and link, the events that end a flow)
+ * waits for the load end of a page of the app that loaded. The library sends a load
+ * finish before a failed load's error, so the host follows what the view holds: a
+ * load start commits a document (a page of the app, another site, or Android's error
+ * page after a failure), and only the load end of an app document that committed
+ * counts as a page that loaded.
  */
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { BridgeContext, DispatchNativeEvent } from '../bridge/context';
+import { heldNativeEvents, type BridgeContext, type DispatchNativeEvent } from '../bridge/context';
 import {
+  buildBridgeProofScript,
   buildEventDeliveryScript,
   buildNavigationScript,
   buildWindowMessageScript,
 } from '../bridge/delivery';
 import { injectedBridgeScript } from '../bridge/page/generated';
-import type { PushOpenPayload, ViewportMetrics } from '../bridge/protocol';
+import type { NativeEventName, PushOpenPayload, ViewportMetrics } from '../bridge/protocol';
+import { urlForLog } from '../bridge/redaction';
 import { describeError } from '../bridge/values';
 import { listenOnItsOwn } from './isolatedSteps';
 import { shellBackground } from '../config/shellBackground';
@@ -26,11 +35,15 @@ import type {
   WebViewProps,
 } from '../platform/webview';
 import {
+  actOnLoadDecision,
   createNavigationPolicy,
+  decideLoad,
+  openOutside,
   resolveOrigin,
   routeIncomingUrl,
-  shouldStartLoad,
+  type LoadDecision,
 } from './navigation';
+import { messageTypeForLog, readProof } from './senderCheck';
 import type { LockRequestSource, ShellHostApi, ShellServices } from './shellServices';
 import { shellTexts } from './shellTexts';
 import type { PendingLockRequest } from '../applock/lockRequests';
@@ -38,6 +51,9 @@ import { useViewportTracking } from './useViewportTracking';
 
 /** The cover stays this long after a load end, so the first paint is never seen half-done. */
 export const coverHideDelayMs = 180;
+
+/** Refused top-frame URLs remembered for a load the view let through anyway; the newest few. */
+const refusedLoadMemory = 16;
 
 const noLockRequests: Pick<LockRequestSource, 'subscribe' | 'getSnapshot'> = {
   subscribe: () => () => undefined,
@@ -52,6 +68,19 @@ interface HostUi {
 }
 
 /**
+ * What the view holds: no page of the app (no view yet, a fresh view, Android's error
+ * page, another site), an app document committed and loading, or a page of the app
+ * that loaded.
+ */
+type ViewPage = 'none' | 'committed' | 'loaded';
+
+interface HeldEvent {
+  name: NativeEventName;
+  detail: unknown;
+  undelivered: (() => void) | undefined;
+}
+
+/**
  * The host's state that no render depends on, and the operations over it. Built
  * once per host, so the bridge context and every handler keep their identity.
  */
@@ -62,26 +91,55 @@ function createHost(services: ShellServices, ui: HostUi) {
   const bridgeScript = services.injectedBridgeScript ?? injectedBridgeScript;
   const state = {
     webView: null as WebViewHandle | null,
+    /** The host is shown; once it is gone, nothing waits for a page any more. */
+    shown: true,
     isBridgeReady: false,
     canGoBack: false,
+    page: 'none' as ViewPage,
+    /** The app document committed last: its load end is the end of a page that loaded. */
+    committedUrl: undefined as string | undefined,
     pendingNavigationUrl: undefined as string | undefined,
     pendingPushOpen: undefined as PushOpenPayload | undefined,
+    /** Events that end a flow, dispatched while no page of the app was loaded. */
+    heldEvents: [] as HeldEvent[],
     coverTimer: undefined as ReturnType<typeof setTimeout> | undefined,
     loadError: undefined as string | undefined,
     /** The URL whose load failed last; its own error page's load start keeps the panel. */
     failedUrl: undefined as string | undefined,
-    /** An error was reported for the load that ends next. */
-    loadFailed: false,
+    /** A load failed, and Android's error page for it has not reported its load start yet. */
+    errorPageAhead: false,
+    /** Top-frame URLs the load decision refused, with what it did about each. */
+    refusedLoads: new Map<string, LoadDecision>(),
     /** The last page on the app's origin that the user reached; a fresh web view loads it. */
     lastAppUrl: config.webUrl,
     /** The URL the current web view was created with. */
     sourceUrl: config.webUrl,
-    /** A dead renderer's replacement has not finished its first load yet. */
-    awaitingFreshView: false,
+    /** The current web view's secret, which only the bridge of the app's top document holds. */
+    secret: null as string | null,
+    /** Runs at the start of every document of the current web view, and at each load end. */
+    bridgeScripts: bridgeScript,
     coverShown: true,
     identityPage: undefined as string | undefined,
     currentMetrics: undefined as (() => ViewportMetrics) | undefined,
   };
+
+  /** A fresh secret for a fresh web view, and the scripts that carry it. */
+  function newSecret(): void {
+    try {
+      state.secret = services.crypto.randomUUID();
+    } catch (failure) {
+      // Web views that report the sending frame need none; the others take no message.
+      log.warn('[KivoPOC][Bridge] bridge secret failed', describeError(failure));
+      state.secret = null;
+    }
+    state.bridgeScripts =
+      state.secret === null
+        ? bridgeScript
+        : `${bridgeScript}\n;${buildBridgeProofScript(state.secret, appOrigin)}`;
+  }
+  newSecret();
+
+  const isAppUrl = (url: string) => appOrigin !== null && resolveOrigin(url) === appOrigin;
 
   function inject(script: string): boolean {
     const webView = state.webView;
@@ -95,15 +153,37 @@ function createHost(services: ShellServices, ui: HostUi) {
     }
   }
 
-  const dispatchNativeEvent: DispatchNativeEvent = (name, detail) => {
-    // Without a web view there is no page to tell: the event is dropped.
-    if (!state.webView) return false;
+  function injectEvent(name: string, detail: unknown): boolean {
     const script = buildEventDeliveryScript(name, detail ?? {}, appOrigin, log);
     return script !== null && inject(script);
+  }
+
+  const dispatchNativeEvent: DispatchNativeEvent = (name, detail, undelivered) => {
+    const loaded = state.webView !== null && state.page === 'loaded';
+    if (!loaded && state.shown && heldNativeEvents.has(name)) {
+      state.heldEvents.push({ name, detail: detail ?? {}, undelivered });
+      return true;
+    }
+    // An app document that is still loading gets events at once, as a loaded page does;
+    // with no page of the app in the view there is no one to tell.
+    const delivered = state.webView !== null && state.page !== 'none' && injectEvent(name, detail);
+    if (!delivered) undelivered?.();
+    return delivered;
   };
 
+  /** The held events go to the page that loaded, in the order they came, once each. */
+  function deliverHeldEvents(): void {
+    for (const held of state.heldEvents.splice(0)) {
+      if (!injectEvent(held.name, held.detail)) held.undelivered?.();
+    }
+  }
+
+  function giveUpHeldEvents(): void {
+    for (const held of state.heldEvents.splice(0)) held.undelivered?.();
+  }
+
   const postMessageToWeb = (message: Record<string, unknown>) => {
-    if (!state.webView) return;
+    if (!state.webView || state.page === 'none') return;
     const script = buildWindowMessageScript(message, appOrigin, log);
     if (script !== null) inject(script);
   };
@@ -144,10 +224,9 @@ function createHost(services: ShellServices, ui: HostUi) {
       : {}),
   });
 
-  // While the first page has not loaded, or while a dead renderer's replacement
-  // loads, the one latest target and payload wait for the next load end.
-  const canDeliver = () =>
-    state.isBridgeReady && state.webView !== null && !state.awaitingFreshView;
+  // Until a page of the app has loaded (the first page, after a failed load, while a
+  // dead renderer's replacement loads), the one latest target and payload wait for it.
+  const canDeliver = () => state.webView !== null && state.page === 'loaded';
 
   function navigateWebView(target: string): void {
     if (canDeliver()) inject(buildNavigationScript(target));
@@ -166,6 +245,8 @@ function createHost(services: ShellServices, ui: HostUi) {
     routeIncomingUrl: (text) =>
       routeIncomingUrl(text, policy, { navigateWebView, deliverPushOpen }),
   };
+
+  const loadActions = { linking, log, navigateWebView };
 
   function handleWebViewMessage(data: string): Promise<void> {
     let handling: Promise<void>;
@@ -187,8 +268,46 @@ function createHost(services: ShellServices, ui: HostUi) {
   }
 
   function rememberAppUrl(url: string | undefined): void {
-    if (url !== undefined && appOrigin !== null && resolveOrigin(url) === appOrigin)
-      state.lastAppUrl = url;
+    if (url !== undefined && isAppUrl(url)) state.lastAppUrl = url;
+  }
+
+  /** The decision on a top-frame load, remembered when it refused the URL. */
+  function decideRequest(request: { url: string; isTopFrame?: boolean }): boolean {
+    const decision = decideLoad(request, policy);
+    if (decision.kind !== 'allow') {
+      state.refusedLoads.delete(request.url);
+      state.refusedLoads.set(request.url, decision);
+      if (state.refusedLoads.size > refusedLoadMemory) {
+        const oldest = state.refusedLoads.keys().next().value;
+        if (oldest !== undefined) state.refusedLoads.delete(oldest);
+      }
+    }
+    return actOnLoadDecision(decision, loadActions);
+  }
+
+  /**
+   * A top-frame document the decision refuses has committed after all: the library
+   * lets a load go on when the decision comes after 250 ms. The load is stopped and the
+   * view leaves the document, in place of its history entry; the URL goes where the
+   * decision sends it, once (a decision that came late has already sent it). True
+   * when the document is left.
+   */
+  function leaveRefusedDocument(url: string): boolean {
+    if (appOrigin === null) return false;
+    const earlier = state.refusedLoads.get(url);
+    state.refusedLoads.delete(url);
+    const decision = earlier ?? decideLoad({ url, isTopFrame: true }, policy);
+    if (decision.kind === 'allow') return false;
+    log.warn('[KivoPOC][WebView] refused page loaded; leaving it', urlForLog(url));
+    try {
+      state.webView?.stopLoading();
+    } catch (failure) {
+      log.warn('[KivoPOC][WebView] stop loading failed', describeError(failure));
+    }
+    if (earlier === undefined && decision.kind === 'open outside') openOutside(url, loadActions);
+    const destination = decision.kind === 'navigate' ? decision.target : state.lastAppUrl;
+    inject(buildNavigationScript(destination, { replace: true }));
+    return true;
   }
 
   function handleLoadStart(url: string): void {
@@ -196,29 +315,45 @@ function createHost(services: ShellServices, ui: HostUi) {
     // the same URL: only a load of another page takes the panel away.
     if (state.loadError !== undefined && url !== state.failedUrl) setLoadError(undefined);
     if (!state.isBridgeReady) setCoverShown(true);
+    if (state.errorPageAhead && url === state.failedUrl) {
+      state.errorPageAhead = false;
+      state.page = 'none';
+      return;
+    }
+    state.errorPageAhead = false;
+    if (leaveRefusedDocument(url) || !isAppUrl(url)) {
+      state.page = 'none';
+      return;
+    }
+    // A navigation of a page that loaded (or its own history step) keeps it counted as
+    // loaded: what arrives meanwhile goes to the view at once.
+    if (state.page === 'none') state.page = 'committed';
+    state.committedUrl = url;
   }
 
   function handleLoadEnd(url: string): void {
-    if (state.loadFailed) {
-      state.loadFailed = false;
-    } else {
+    const pageLoaded = state.page !== 'none' && url === state.committedUrl;
+    if (pageLoaded) {
+      state.page = 'loaded';
       setLoadError(undefined);
       rememberAppUrl(url);
     }
     state.isBridgeReady = true;
-    state.awaitingFreshView = false;
-    inject(bridgeScript);
+    // The secret goes only to a document of the app's own (its script checks that too).
+    inject(state.page === 'none' ? bridgeScript : state.bridgeScripts);
     try {
       if (state.currentMetrics) services.injectBridgeRuntime(context, state.currentMetrics());
     } catch (failure) {
       // The cover and the held navigation must not wait on a failed sequence.
       log.warn('[KivoPOC][Bridge] bridge-ready sequence failed', describeError(failure));
     }
+    if (pageLoaded) deliverHeldEvents();
     cancelCoverTimer();
     state.coverTimer = setTimeout(() => {
       state.coverTimer = undefined;
       setCoverShown(false);
     }, coverHideDelayMs);
+    if (!pageLoaded) return;
     const payload = state.pendingPushOpen;
     if (payload !== undefined) {
       state.pendingPushOpen = undefined;
@@ -232,13 +367,17 @@ function createHost(services: ShellServices, ui: HostUi) {
   }
 
   function handleLoadError(description: string, url: string | undefined): void {
-    state.loadFailed = true;
+    // The view holds Android's error page from now on; its load start follows.
+    state.page = 'none';
     state.failedUrl = url;
+    state.errorPageAhead = true;
     setLoadError(description);
   }
 
   /** Loads the page again; the error panel's button and a return to the foreground. */
   function reload(): void {
+    // The error page has reported its load start long before: the next one is the reload's.
+    state.errorPageAhead = false;
     try {
       state.webView?.reload();
     } catch (failure) {
@@ -258,24 +397,38 @@ function createHost(services: ShellServices, ui: HostUi) {
 
   /** `window.open` and target=_blank: the same decision as a top-frame load. */
   function handleOpenWindow(url: string): void {
-    if (appOrigin !== null && resolveOrigin(url) === appOrigin) {
-      navigateWebView(url);
+    const decision = decideLoad({ url, isTopFrame: true }, policy);
+    if (decision.kind === 'allow') {
+      if (isAppUrl(url)) navigateWebView(url);
       return;
     }
-    shouldStartLoad({ url, isTopFrame: true }, policy, { linking, log });
+    actOnLoadDecision(decision, loadActions);
   }
 
   function handleRenderProcessGone({ didCrash }: { didCrash: boolean }): void {
     log.warn('[KivoPOC][WebView] renderer gone, replacing the web view', { didCrash });
     state.canGoBack = false;
-    state.awaitingFreshView = true;
+    state.page = 'none';
+    state.committedUrl = undefined;
+    state.errorPageAhead = false;
     state.sourceUrl = state.lastAppUrl;
+    newSecret();
     cancelCoverTimer();
     setCoverShown(true);
     ui.replaceWebView();
   }
 
   function handleMessage(message: WebViewMessage): void {
+    const { text, proven } = readProof(message.data, state.secret);
+    // Without a frame mark the message may come from any frame, reported with the top
+    // document's URL: only the proof of the app's top document counts then.
+    if (message.isTopFrame === undefined && !proven) {
+      log.warn(
+        '[KivoPOC][Bridge] message without proof of its frame dropped',
+        messageTypeForLog(text),
+      );
+      return;
+    }
     // Only the app's own documents may speak to the bridge; frames of other sites
     // inside the page may post too, and their origin is what the platform reports.
     const sender = resolveOrigin(message.url);
@@ -283,13 +436,12 @@ function createHost(services: ShellServices, ui: HostUi) {
       log.warn('[KivoPOC][Bridge] message from another origin dropped', sender ?? null);
       return;
     }
-    void handleWebViewMessage(message.data);
+    void handleWebViewMessage(text);
   }
 
-  // The source is the host's own state: the page a fresh view starts on.
-  const webViewProps: Omit<WebViewProps, 'source'> = {
+  // The source and the start script are the host's own state: what a fresh view starts on.
+  const webViewProps: Omit<WebViewProps, 'source' | 'injectedJavaScriptBeforeContentLoaded'> = {
     userAgent: services.userAgent,
-    injectedJavaScriptBeforeContentLoaded: bridgeScript,
     webviewDebuggingEnabled: !config.isProduction,
     originWhitelist: ['*'],
     javaScriptEnabled: true,
@@ -305,14 +457,15 @@ function createHost(services: ShellServices, ui: HostUi) {
     keyboardDisplayRequiresUserAction: true,
     mediaPlaybackRequiresUserAction: false,
     allowsBackForwardNavigationGestures: true,
-    onShouldStartLoadWithRequest: (request) => shouldStartLoad(request, policy, { linking, log }),
+    onShouldStartLoadWithRequest: decideRequest,
     onLoadStart: handleLoadStart,
     onLoadEnd: handleLoadEnd,
     onError: (description, url) =>
       handleLoadError(typeof description === 'string' ? description : '', url),
     onNavigationStateChange: (navigation: WebViewNavigationState) => {
       state.canGoBack = navigation.canGoBack === true;
-      rememberAppUrl(navigation.url);
+      // Only a page that loaded is one to come back to.
+      if (state.page !== 'none') rememberAppUrl(navigation.url);
     },
     onMessage: handleMessage,
     onOpenWindow: handleOpenWindow,
@@ -326,6 +479,7 @@ function createHost(services: ShellServices, ui: HostUi) {
     webViewProps,
     handleWebViewMessage,
     handleAppState,
+    handleOpenWindow,
     reload,
     closeIdentityFlow,
     identityError(message: string): void {
@@ -345,8 +499,13 @@ function createHost(services: ShellServices, ui: HostUi) {
       state.webView.goBack();
       return true;
     },
+    show(): void {
+      state.shown = true;
+    },
     dispose(): void {
+      state.shown = false;
       cancelCoverTimer();
+      giveUpHeldEvents();
     },
   };
 }
@@ -429,7 +588,10 @@ export function AppContent({ services }: { services: ShellServices }) {
     };
   }, [first, host]);
 
-  useEffect(() => () => host.dispose(), [host]);
+  useEffect(() => {
+    host.show();
+    return () => host.dispose();
+  }, [host]);
 
   const { WebView } = first;
   const attachWebView = useCallback(
@@ -446,6 +608,7 @@ export function AppContent({ services }: { services: ShellServices }) {
         style={styles.webview}
         {...host.webViewProps}
         source={{ uri: host.state.sourceUrl }}
+        injectedJavaScriptBeforeContentLoaded={host.state.bridgeScripts}
       />
     ),
     [WebView, attachWebView, host, webViewKey],
@@ -501,6 +664,7 @@ export function AppContent({ services }: { services: ShellServices }) {
         onClose: () => host.closeIdentityFlow(true),
         onError: (message) => host.identityError(message),
         onMessage: host.handleWebViewMessage,
+        onOpenWindow: host.handleOpenWindow,
       })}
       {first.renderAppLockOverlay?.({
         visible: lockRequest !== null,

@@ -2,6 +2,8 @@ import type { PushOpenPayload } from '../bridge/protocol';
 import { urlImplementations, useUrlImplementation } from '../test-support/urlImplementations';
 import { createSimLinking } from '../platform/sim/linking';
 import { createSimLog } from '../platform/sim/log';
+import type { LinkingPlatform } from '../platform/linking';
+import type { LogPlatform } from '../platform/log';
 import {
   createNavigationPolicy,
   isInternalUrl,
@@ -14,6 +16,12 @@ import {
 } from './navigation';
 
 const webUrl = 'https://mivaro.app';
+
+const actions = (linking: LinkingPlatform, log: LogPlatform) => ({
+  linking,
+  log,
+  navigateWebView: () => undefined,
+});
 
 function route(text: string, policy: NavigationPolicy) {
   const navigations: string[] = [];
@@ -180,32 +188,80 @@ describe.each(urlImplementations)('URL rules with $name', (implementation) => {
     function decide(url: string, isTopFrame?: boolean) {
       const linking = createSimLinking();
       const log = createSimLog();
+      const navigations: string[] = [];
       const allowed = shouldStartLoad(
         isTopFrame === undefined ? { url } : { url, isTopFrame },
         policy(),
-        { linking, log },
+        { linking, log, navigateWebView: (target) => navigations.push(target) },
       );
-      return { allowed, opened: linking.recorder.callsOf('openURL').map(([u]) => u), log };
+      return {
+        allowed,
+        opened: linking.recorder.callsOf('openURL').map(([u]) => u),
+        navigations,
+        log,
+      };
     }
 
-    it.each<[string, boolean | undefined, boolean, string[]]>([
-      ['https://mivaro.app/a', true, true, []],
-      ['about:blank', true, true, []],
-      ['data:text/html,x', true, true, []],
-      ['', true, true, []],
-      ['https://www.mivaro.app/', true, false, ['https://www.mivaro.app/']],
-      ['http://mivaro.app/', true, false, ['http://mivaro.app/']],
-      ['https://www.mivaro.app/', false, true, []],
-      ['https://www.mivaro.app/', undefined, true, []],
-      ['https://ads.example/frame', false, true, []],
-      ['https://vercel.live/_next-live/feedback', true, false, []],
-      ['https://vercel.live/other', true, false, ['https://vercel.live/other']],
-      ['intent://scan#Intent;end', true, false, ['intent://scan#Intent;end']],
-      ['tel:+821012345678', true, false, ['tel:+821012345678']],
-    ])('%p (top frame %p): allowed %p, opened outside %p', (url, top, allowed, opened) => {
-      const result = decide(url, top);
-      expect(result.allowed).toBe(allowed);
-      expect(result.opened).toEqual(opened);
+    it.each<[string, boolean | undefined, boolean, string[], string[]]>([
+      ['https://mivaro.app/a', true, true, [], []],
+      ['about:blank', true, true, [], []],
+      ['data:text/html,x', true, true, [], []],
+      ['', true, true, [], []],
+      ['http://mivaro.app/', true, false, ['http://mivaro.app/'], []],
+      ['https://www.mivaro.app/', false, true, [], []],
+      ['https://www.mivaro.app/', undefined, true, [], []],
+      ['https://ads.example/frame', false, true, [], []],
+      ['https://vercel.live/_next-live/feedback', true, false, [], []],
+      ['https://vercel.live/other', true, false, ['https://vercel.live/other'], []],
+      ['intent://scan#Intent;end', true, false, ['intent://scan#Intent;end'], []],
+      ['tel:+821012345678', true, false, ['tel:+821012345678'], []],
+    ])(
+      '%p (top frame %p): allowed %p, opened outside %p, navigated to %p',
+      (url, top, allowed, opened, navigations) => {
+        const result = decide(url, top);
+        expect(result.allowed).toBe(allowed);
+        expect(result.opened).toEqual(opened);
+        expect(result.navigations).toEqual(navigations);
+      },
+    );
+
+    // Android hands a URL of these hosts straight back to the app: handed to the system
+    // it would come back, be routed, navigated, opened outside again, for ever.
+    it.each<[string, string, string]>([
+      [
+        'the www host',
+        'https://www.mivaro.app/event/3?tab=2#top',
+        'https://mivaro.app/event/3?tab=2#top',
+      ],
+      ['the www host in capitals', 'https://WWW.Mivaro.App/x', 'https://mivaro.app/x'],
+      [
+        'a path naming another host',
+        'https://www.mivaro.app//evil.example/x',
+        'https://mivaro.app/evil.example/x',
+      ],
+    ])('keeps a top-frame link to %s in the app, on its own origin', (_case, url, target) => {
+      const result = decide(url, true);
+      expect(result).toMatchObject({ allowed: false, opened: [], navigations: [target] });
+    });
+
+    it('keeps production links in a preview build, on the preview origin', () => {
+      const preview = createNavigationPolicy({
+        webUrl: 'https://mivaro-git-main-mivaro-team.vercel.app',
+      });
+      const linking = createSimLinking();
+      const navigations: string[] = [];
+      const allowed = shouldStartLoad(
+        { url: 'https://mivaro.app/p?q=1#h', isTopFrame: true },
+        preview,
+        {
+          linking,
+          log: createSimLog(),
+          navigateWebView: (target) => navigations.push(target),
+        },
+      );
+      expect(allowed).toBe(false);
+      expect(linking.opened).toEqual([]);
+      expect(navigations).toEqual(['https://mivaro-git-main-mivaro-team.vercel.app/p?q=1#h']);
     });
 
     it('stops the load at once and logs a failed opening without its query', async () => {
@@ -214,7 +270,9 @@ describe.each(urlImplementations)('URL rules with $name', (implementation) => {
       const url = 'https://elsewhere.example/callback?token=secret#access_token=x';
       // React Native's own failure quotes the whole URL in its message.
       linking.openURL = (link) => Promise.reject(new Error(`Could not open URL '${link}'`));
-      expect(shouldStartLoad({ url, isTopFrame: true }, policy(), { linking, log })).toBe(false);
+      expect(shouldStartLoad({ url, isTopFrame: true }, policy(), actions(linking, log))).toBe(
+        false,
+      );
       expect(log.entries).toEqual([]);
       await Promise.resolve();
       await Promise.resolve();
@@ -229,10 +287,11 @@ describe.each(urlImplementations)('URL rules with $name', (implementation) => {
         throw new Error('no activity');
       };
       expect(
-        shouldStartLoad({ url: 'https://x.example/', isTopFrame: true }, policy(), {
-          linking,
-          log,
-        }),
+        shouldStartLoad(
+          { url: 'https://x.example/', isTopFrame: true },
+          policy(),
+          actions(linking, log),
+        ),
       ).toBe(false);
       expect(log.find('[KivoPOC][WebView] failed to open external URL', 'warn')).toHaveLength(1);
     });
@@ -249,6 +308,9 @@ describe.each(urlImplementations)('URL rules with $name', (implementation) => {
       // Without the leading slash the path would run into the host name.
       ['mivaro:.evil.example/x', ['https://mivaro.app/.evil.example/x']],
       ['https://mivaro.app/x?y#z', ['https://mivaro.app/x?y#z']],
+      ['https://www.mivaro.app/x?y#z', ['https://mivaro.app/x?y#z']],
+      ['https://WWW.MIVARO.APP//evil.example/x', ['https://mivaro.app/evil.example/x']],
+      ['http://www.mivaro.app/x', ['http://www.mivaro.app/x']],
       ['https://elsewhere.example/x', ['https://elsewhere.example/x']],
       ['HTTP://Mivaro.App/X', ['HTTP://Mivaro.App/X']],
       ['/event/1', ['/event/1']],
@@ -312,6 +374,15 @@ describe.each(urlImplementations)('URL rules with $name', (implementation) => {
     ])('with webUrl %p, %p navigates to %p', (base, text, navigation) => {
       expect(route(text, createNavigationPolicy({ webUrl: base })).navigations).toEqual([
         navigation,
+      ]);
+    });
+
+    it('routes an app link of the production hosts onto the web app of a preview build', () => {
+      const preview = createNavigationPolicy({
+        webUrl: 'https://mivaro-git-main-mivaro-team.vercel.app/',
+      });
+      expect(route('https://mivaro.app/event/1?a=b#c', preview).navigations).toEqual([
+        'https://mivaro-git-main-mivaro-team.vercel.app/event/1?a=b#c',
       ]);
     });
 

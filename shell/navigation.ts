@@ -21,7 +21,7 @@ const livePreviewPathPrefix = '/_next-live/';
 
 export type HostSettings = Pick<
   typeof buildSettings,
-  'allowedWebHosts' | 'previewHostPattern' | 'livePreviewHost'
+  'allowedWebHosts' | 'previewHostPattern' | 'livePreviewHost' | 'appLinkHosts'
 >;
 
 /** Everything the rules read, fixed for the life of the host. */
@@ -32,6 +32,8 @@ export interface NavigationPolicy {
   allowedWebHosts: readonly string[];
   previewHostPattern: RegExp;
   livePreviewHost: string;
+  /** Hosts whose https links Android hands to this app: never handed to the system. */
+  appLinkHosts: readonly string[];
 }
 
 export function createNavigationPolicy(
@@ -44,6 +46,7 @@ export function createNavigationPolicy(
     allowedWebHosts: settings.allowedWebHosts,
     previewHostPattern: settings.previewHostPattern,
     livePreviewHost: settings.livePreviewHost,
+    appLinkHosts: settings.appLinkHosts,
   };
 }
 
@@ -89,12 +92,34 @@ export function normalizeInternalPath(
   if (!url) return '/';
   const sameOrigin = origin !== undefined && originOf(url) === origin;
   if (!sameOrigin && !isTrustedWebHost(url, policy)) return '/';
-  // A path that begins with two slashes (or a backslash) names another host once it is
-  // resolved, so one slash leads; the result must still resolve onto the web URL's origin.
+  return pathOnOriginOf(url, base);
+}
+
+/**
+ * The URL's path, query and fragment as a path of the base's origin, or "/". A path
+ * that begins with two slashes (or a backslash) names another host once it is
+ * resolved, so one slash leads; the result must still resolve onto the base's origin.
+ */
+function pathOnOriginOf(url: URL, base: string): string {
   const path = `${url.pathname}${url.search}${url.hash}`.replace(/^[/\\]+/, '/') || '/';
   const resolved = parseUrl(path, base);
   const baseOrigin = resolveOrigin(base);
   return resolved && baseOrigin !== undefined && originOf(resolved) === baseOrigin ? path : '/';
+}
+
+/**
+ * For an https URL on a host whose app links this build verifies, the same path,
+ * query and fragment on the web app's own origin (absolute, or a path when the web URL
+ * has no origin); undefined for any other URL. Android hands such a URL straight back
+ * to the app, so it is opened here and never handed to the system.
+ */
+export function appLinkTarget(text: string, policy: NavigationPolicy): string | undefined {
+  const url = parseUrl(text);
+  if (!url || url.protocol !== 'https:') return undefined;
+  if (!policy.appLinkHosts.includes(url.hostname.toLowerCase())) return undefined;
+  if (policy.appOrigin !== undefined && originOf(url) === policy.appOrigin) return url.href;
+  const path = pathOnOriginOf(url, policy.webUrl);
+  return parseUrl(path, policy.webUrl)?.href ?? path;
 }
 
 export function isVercelLivePreviewUrl(url: string, policy: NavigationPolicy): boolean {
@@ -119,7 +144,8 @@ interface ExternalOpener {
   log: LogPlatform;
 }
 
-function openOutside(url: string, { linking, log }: ExternalOpener): void {
+/** Hands the URL to the system without waiting; a failed opening is logged without the query. */
+export function openOutside(url: string, { linking, log }: ExternalOpener): void {
   const failed = (failure: unknown) =>
     log.warn(
       '[KivoPOC][WebView] failed to open external URL',
@@ -133,20 +159,58 @@ function openOutside(url: string, { linking, log }: ExternalOpener): void {
   }
 }
 
+/** What becomes of a load request of the main web view. */
+export type LoadDecision =
+  | { kind: 'allow' }
+  /** Stopped, and nothing else happens. */
+  | { kind: 'stop' }
+  /** Stopped, and the page goes to the target instead (an app link of the app's own). */
+  | { kind: 'navigate'; target: string }
+  /** Stopped, and the URL is handed to the system. */
+  | { kind: 'open outside'; url: string };
+
+/** The decision on a load request, without acting on it. */
+export function decideLoad(request: WebViewLoadRequest, policy: NavigationPolicy): LoadDecision {
+  if (isInternalUrl(request.url, policy)) return { kind: 'allow' };
+  if (request.isTopFrame !== true) return { kind: 'allow' };
+  if (isVercelLivePreviewUrl(request.url, policy)) return { kind: 'stop' };
+  const target = appLinkTarget(request.url, policy);
+  if (target !== undefined) return { kind: 'navigate', target };
+  return { kind: 'open outside', url: request.url };
+}
+
+export interface LoadActions extends ExternalOpener {
+  /** Sends the main page to a target. */
+  navigateWebView(target: string): void;
+}
+
+/** Carries out a decision that stops the load; true when it let the load go on. */
+export function actOnLoadDecision(decision: LoadDecision, actions: LoadActions): boolean {
+  switch (decision.kind) {
+    case 'allow':
+      return true;
+    case 'stop':
+      return false;
+    case 'navigate':
+      actions.navigateWebView(decision.target);
+      return false;
+    case 'open outside':
+      openOutside(decision.url, actions);
+      return false;
+  }
+}
+
 /**
  * The main web view's decision on a load request: true lets it go on. A top-frame
- * load away from the app is handed to the system without waiting for it.
+ * load away from the app is handed to the system without waiting for it, unless the
+ * system would hand it straight back: an app link of the app's own opens in the page.
  */
 export function shouldStartLoad(
   request: WebViewLoadRequest,
   policy: NavigationPolicy,
-  opener: ExternalOpener,
+  actions: LoadActions,
 ): boolean {
-  if (isInternalUrl(request.url, policy)) return true;
-  if (request.isTopFrame !== true) return true;
-  if (isVercelLivePreviewUrl(request.url, policy)) return false;
-  openOutside(request.url, opener);
-  return false;
+  return actOnLoadDecision(decideLoad(request, policy), actions);
 }
 
 interface IncomingUrlActions {
@@ -193,5 +257,7 @@ export function routeIncomingUrl(
     return;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
-  actions.navigateWebView(text);
+  // An app link of another verified host (www, or production links in a preview build)
+  // opens on the web app's own origin: handed on as it came, it would come back again.
+  actions.navigateWebView(appLinkTarget(text, policy) ?? text);
 }

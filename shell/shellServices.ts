@@ -9,6 +9,7 @@ import type { LockMode, PendingLockRequest } from '../applock/lockRequests';
 import type { BridgeContext, DispatchNativeEvent } from '../bridge/context';
 import type { PushOpenPayload, ViewportMetrics } from '../bridge/protocol';
 import type { MivaroConfig } from '../config/resolve';
+import type { CryptoPlatform } from '../platform/crypto';
 import type { LifecyclePlatform } from '../platform/lifecycle';
 import type { LinkingPlatform } from '../platform/linking';
 import type { LogPlatform } from '../platform/log';
@@ -19,11 +20,14 @@ import type { HostSettings } from './navigation';
 /** The host operations the start-up wiring uses. */
 export interface ShellHostApi {
   dispatchNativeEvent: DispatchNativeEvent;
-  /** Dispatches "native:pushNotificationOpen", or holds the payload until the first load end. */
+  /**
+   * Dispatches "native:pushNotificationOpen", or holds the payload until a page of the
+   * app has loaded (the first page, after a failed load, after a dead renderer).
+   */
   deliverPushOpen(payload: PushOpenPayload): void;
   /** Routes a link from outside (deep link, app link, notification URL). */
   routeIncomingUrl(text: string): void;
-  /** Sends the page to a target, or holds it until the first load end. */
+  /** Sends the page to a target, or holds it until a page of the app has loaded. */
   navigateWebView(target: string): void;
 }
 
@@ -41,6 +45,11 @@ export interface IdentityOverlaySlot {
    * message types it accepts.
    */
   onMessage(data: string): Promise<void>;
+  /**
+   * A new window of the overlay's page that the overlay does not load itself: it goes
+   * through the main web view's load decision.
+   */
+  onOpenWindow(url: string): void;
 }
 
 /**
@@ -71,6 +80,8 @@ export interface ShellServices {
   screen: ScreenPlatform;
   lifecycle: LifecyclePlatform;
   linking: LinkingPlatform;
+  /** The secret of each web view, which proves where the web view cannot say which frame posted. */
+  crypto: Pick<CryptoPlatform, 'randomUUID'>;
   handleBridgeRawMessage(raw: unknown, context: BridgeContext): Promise<void>;
   /** The bridge-ready sequence run at every load end. */
   injectBridgeRuntime(context: BridgeContext, metrics: ViewportMetrics): void;

@@ -41,7 +41,8 @@ function appliedArguments(script: string, fn: string): unknown[] | null {
 }
 
 export function classifyInjectedScript(script: string): InjectedScript {
-  if (script === injectedBridgeScript) return { kind: 'bridgeScript' };
+  // At a load end the app gives the bridge script again, with its secret for the top document.
+  if (script.startsWith(injectedBridgeScript)) return { kind: 'bridgeScript' };
   for (const fn of eventDeliveryFunctions) {
     const event = appliedArguments(script, fn);
     if (event && typeof event[0] === 'string') {

@@ -24,7 +24,8 @@ export function decodeDelivery(script: string): Delivered {
     JSON.parse(
       `[${script.slice(fn.length + 3, -suffix.length).replace(/([{,])\["__proto__"\]:/g, '$1"__proto__":')}]`,
     ) as unknown[];
-  if (script === injectedBridgeScript) return { kind: 'bridge' };
+  // The bridge script, followed by its secret for the app's top document.
+  if (script.startsWith(injectedBridgeScript)) return { kind: 'bridge' };
   const eventFunction = eventDeliveryFunctions.find((fn) => script.startsWith(`(${fn})(`));
   if (eventFunction !== undefined) {
     const [name, detail, origin] = args(eventFunction);

@@ -81,8 +81,11 @@ export function createMonetisationRig(options: RigOptions = {}) {
   const page = createRecordingContext();
   let pageShown = true;
   /** The host's dispatcher: with no page shown an event is dropped and says so. */
-  const dispatch: DispatchNativeEvent = (name, detail) =>
-    pageShown ? page.context.dispatchNativeEvent(name, detail) : false;
+  const dispatch: DispatchNativeEvent = (name, detail, undelivered) => {
+    if (pageShown) return page.context.dispatchNativeEvent(name, detail);
+    undelivered?.();
+    return false;
+  };
 
   const { revenue, rewarded, purchases } = createMonetisation({
     config,

@@ -3,7 +3,7 @@
  * post to the native channel, and the early background.
  */
 import { shellBackground } from '../../config/shellBackground';
-import type { Browser } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 
 import {
   launchChromium,
@@ -12,7 +12,8 @@ import {
   type BridgePage,
   type PageServer,
 } from '../../test-support/chromium';
-import { bridgeMethods } from '../protocol';
+import { buildBridgeProofScript } from '../delivery';
+import { bridgeMethods, bridgeProofPrefix } from '../protocol';
 import { injectedBridgeScript } from './generated';
 
 const plainDocument =
@@ -246,6 +247,95 @@ describe('sending', () => {
     await expect(bridgePage.posted()).resolves.toEqual([]);
     expect(bridgePage.consoleErrors).toHaveLength(1);
     expect(bridgePage.consoleErrors[0]).toMatch(/^\[MivaroKivoBridge\] postMessage failed/);
+  });
+});
+
+describe('the proof of the top document', () => {
+  const secret = '0f3c5c1e-4a5b-4c6d-8e9f-a0b1c2d3e4f5';
+  const posted = (frame: Pick<Page, 'evaluate'> | Frame) =>
+    frame.evaluate(() => (window as unknown as { __test: { posted: string[] } }).__test.posted);
+  let other: PageServer;
+
+  beforeAll(async () => {
+    other = await startPageServer({ '/': plainDocument });
+    server.serve(
+      '/framed',
+      `<!doctype html><html><head></head><body><iframe src="${other.url('/')}"></iframe></body></html>`,
+    );
+  });
+  afterAll(() => other?.close());
+
+  it('goes with every message of the app’s top document, and with nothing a frame sends', async () => {
+    const { page } = bridgePage;
+    await bridgePage.load(server.url('/framed'));
+    await expect(bridgePage.inject(buildBridgeProofScript(secret, server.origin))).resolves.toBe(
+      true,
+    );
+    await page.evaluate(() => window.mivaroNativeBridge?.getAppInfo());
+    await expect(posted(page)).resolves.toEqual([
+      `${bridgeProofPrefix}${secret}:{"type":"get_app_info"}`,
+    ]);
+
+    const frame = page.frames().find((candidate) => candidate.url().startsWith(other.origin));
+    if (!frame) throw new Error('no frame of the other origin');
+    // The frame has its own bridge, but nothing of the top document's.
+    const reach = await frame.evaluate(() => {
+      const attempts: string[] = [];
+      for (const read of [
+        () => (window.top as unknown as Record<string, unknown>).__mivaroBridgeProof,
+        () => (window.top as unknown as Record<string, unknown>).mivaroNativeBridge,
+      ]) {
+        try {
+          read();
+          attempts.push('read');
+        } catch (error) {
+          attempts.push((error as Error).name);
+        }
+      }
+      window.mivaroNativeBridge?.getAppInfo();
+      return attempts;
+    });
+    expect(reach).toEqual(['SecurityError', 'SecurityError']);
+    await expect(posted(frame)).resolves.toEqual(['{"type":"get_app_info"}']);
+  });
+
+  it('is taken once: a later script cannot swap it', async () => {
+    const { page } = bridgePage;
+    await bridgePage.load(server.url('/'));
+    await bridgePage.inject(buildBridgeProofScript(secret, server.origin));
+    await bridgePage.inject(buildBridgeProofScript('swapped', server.origin));
+    await page.evaluate(() => {
+      (window as unknown as { __mivaroBridgeProof: (s: string) => void }).__mivaroBridgeProof('x');
+      window.mivaroNativeBridge?.getAppInfo();
+    });
+    await expect(posted(page)).resolves.toEqual([
+      `${bridgeProofPrefix}${secret}:{"type":"get_app_info"}`,
+    ]);
+  });
+
+  it.each<[string, string | null]>([
+    ['a document of another origin', 'https://mivaro.app'],
+    ['no app origin', null],
+  ])('is never handed to %s, also when its page set a trap first', async (_case, appOrigin) => {
+    const trapped = await openBridgePage(browser, {
+      eventNames: [],
+      beforeBridge: `Object.defineProperty(window, '__mivaroBridgeProof', {
+        value: (s) => { window.__caught = s; },
+      });`,
+    });
+    try {
+      await trapped.load(server.url('/'));
+      await trapped.inject(buildBridgeProofScript(secret, appOrigin));
+      const caught = await trapped.page.evaluate(() => {
+        window.mivaroNativeBridge?.getAppInfo();
+        return (window as unknown as { __caught?: string }).__caught ?? null;
+      });
+      expect(caught).toBeNull();
+      await expect(posted(trapped.page)).resolves.toEqual(['{"type":"get_app_info"}']);
+      expect(trapped.consoleErrors).toEqual([]);
+    } finally {
+      await trapped.page.close();
+    }
   });
 });
 

@@ -6,7 +6,7 @@
  */
 /// <reference lib="dom" />
 import type { MivaroNativeBridge } from '../mivaro-bridge';
-import { bridgeFlags, bridgeMethods } from '../protocol';
+import { bridgeFlags, bridgeMethods, bridgeProofPrefix } from '../protocol';
 
 const backgroundColour = '#1C1C1C';
 const earlyBackgroundId = 'mivaro-native-early-background';
@@ -19,6 +19,9 @@ interface PageWindow {
   ReactNativeWebView?: NativeChannel;
   MivaroBridge?: { postMessage?: unknown } | null;
 }
+
+/** Where the shell's proof script hands this document its secret (bridgeProof.fn.ts). */
+const proofHook = '__mivaroBridgeProof';
 
 function quietly(step: () => void): void {
   try {
@@ -70,6 +73,18 @@ function install(): void {
   // Set only while a message is with a page-supplied MivaroBridge: if that one hands
   // it back to us, the message is dropped instead of going round in circles.
   let handingOver = false;
+  // The secret that proves a message comes from this top document. Only this closure
+  // holds it: the hook takes it once and gives nothing back.
+  let proof: string | null = null;
+  try {
+    Object.defineProperty(window, proofHook, {
+      value: (secret: unknown) => {
+        if (proof === null && typeof secret === 'string' && secret !== '') proof = secret;
+      },
+    });
+  } catch {
+    // The page took the name first: its messages go without proof.
+  }
 
   const ownBridge = {
     postMessage(message: unknown): void {
@@ -94,7 +109,9 @@ function install(): void {
       if (typeof text !== 'string') throw new TypeError('message is not serialisable');
       const channel = page.ReactNativeWebView;
       if (channel && typeof channel.postMessage === 'function') {
-        (channel.postMessage as (text: string) => void)(text);
+        (channel.postMessage as (text: string) => void)(
+          proof === null ? text : `${bridgeProofPrefix}${proof}:${text}`,
+        );
         return;
       }
       const supplied = page.MivaroBridge;

@@ -14,6 +14,7 @@ jest.mock('react-native-webview', () => {
     goBack = jest.fn();
     reload = jest.fn();
     flushCookies = jest.fn();
+    stopLoading = jest.fn();
     override render() {
       MockWebView.latest = this;
       return null;
@@ -28,6 +29,7 @@ interface LibraryView {
   goBack: jest.Mock;
   reload: jest.Mock;
   flushCookies: jest.Mock;
+  stopLoading: jest.Mock;
 }
 
 function libraryView(): LibraryView {
@@ -75,17 +77,19 @@ describe('the native web view', () => {
     expect(toNativeWebViewProps(base).onShouldStartLoadWithRequest).toBeUndefined();
   });
 
-  it('gives the shell’s handle the library’s script injection, back step, reload and cookie flush', () => {
+  it('gives the shell’s handle the library’s script injection, back step, reload, stop and cookie flush', () => {
     const handle = createRef<WebViewHandle>();
     render(<WebView {...base} ref={handle} />);
     handle.current?.injectJavaScript('true;');
     handle.current?.goBack();
     handle.current?.reload();
     handle.current?.flushCookies();
+    handle.current?.stopLoading();
     expect(libraryView().injectJavaScript).toHaveBeenCalledWith('true;');
     expect(libraryView().goBack).toHaveBeenCalledTimes(1);
     expect(libraryView().reload).toHaveBeenCalledTimes(1);
     expect(libraryView().flushCookies).toHaveBeenCalledTimes(1);
+    expect(libraryView().stopLoading).toHaveBeenCalledTimes(1);
   });
 });
 

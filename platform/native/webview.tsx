@@ -66,7 +66,7 @@ export function toNativeWebViewProps(props: WebViewProps): RNWebViewProps {
   }
   if (onLoadStart) native.onLoadStart = (event) => onLoadStart(event.nativeEvent.url);
   if (onLoadEnd) native.onLoadEnd = (event) => onLoadEnd(event.nativeEvent.url);
-  // The library runs onLoadEnd after onError for a failed load, as the shell expects.
+  // For a failed load the library sends a load finish, then onError, then onLoadEnd again.
   native.onError = (event) => {
     // The shell shows its own error panel; without this the library replaces the page.
     event.preventDefault();
@@ -106,6 +106,7 @@ function NativeWebView({ ref, ...props }: WebViewProps & { ref?: Ref<WebViewHand
       injectJavaScript: (script) => inner.current?.injectJavaScript(script),
       goBack: () => inner.current?.goBack(),
       reload: () => inner.current?.reload(),
+      stopLoading: () => inner.current?.stopLoading(),
       flushCookies: () => inner.current?.flushCookies(),
     }),
     [],

@@ -15,7 +15,7 @@ function props(over: Partial<WebViewProps> = {}): WebViewProps {
 }
 
 describe('simulated web view', () => {
-  it('reports a failed load as Android does: the error, the load end, then its error page’s load start', () => {
+  it('reports a failed load as the library does: a finish, the error, the end, then its error page’s load start', () => {
     const sim = createSimWebView();
     const calls: string[] = [];
     render(
@@ -29,10 +29,29 @@ describe('simulated web view', () => {
     );
     sim.current().failLoad('offline', 'https://mivaro.app/broken');
     expect(calls).toEqual([
+      'end https://mivaro.app/broken',
       'error offline https://mivaro.app/broken',
       'end https://mivaro.app/broken',
       'start https://mivaro.app/broken',
     ]);
+  });
+
+  it('loses what is injected while it holds no page: before the first load and into the error page', () => {
+    const sim = createSimWebView();
+    const main = createRef<WebViewHandle>();
+    render(<sim.WebView ref={main} {...props()} />);
+    const web = sim.current();
+    main.current?.injectJavaScript('blank();');
+    web.startLoad();
+    main.current?.injectJavaScript('loading();');
+    web.finishLoad();
+    main.current?.injectJavaScript('loaded();');
+    web.failLoad('net::ERR_INTERNET_DISCONNECTED', 'https://mivaro.app/next');
+    main.current?.injectJavaScript('errorPage();');
+    web.load('https://mivaro.app/next');
+    main.current?.injectJavaScript('again();');
+    expect(web.injected).toEqual(['loading();', 'loaded();', 'again();']);
+    expect(web.lostInjections).toEqual(['blank();', 'errorPage();']);
   });
 
   it('hands a new window to the view’s handler, and without one to the system browser', () => {
@@ -57,6 +76,20 @@ describe('simulated web view', () => {
     expect(senders).toEqual(['https://mivaro.app', 'https://frame.example', undefined]);
   });
 
+  it('without the web message listener, reports every frame’s message with the top document’s URL and no frame mark', () => {
+    const sim = createSimWebView();
+    const messages: unknown[] = [];
+    render(<sim.WebView {...props({ onMessage: (message) => messages.push(message) })} />);
+    const web = sim.current();
+    web.webMessageListener = false;
+    web.postMessage('top');
+    web.postMessage('frame', { url: 'https://ads.example', isTopFrame: false });
+    expect(messages).toEqual([
+      { data: 'top', url: 'https://mivaro.app/start' },
+      { data: 'frame', url: 'https://mivaro.app/start' },
+    ]);
+  });
+
   it('records injections and back steps through the handle, and finds views by testID', () => {
     const sim = createSimWebView();
     const main = createRef<WebViewHandle>();
@@ -67,11 +100,14 @@ describe('simulated web view', () => {
         <sim.WebView {...props({ testID: 'identity', source: { html: '<p>x</p>' } })} />
       </>,
     );
+    sim.byTestId('webview')?.load();
     main.current?.injectJavaScript('one();');
     main.current?.goBack();
+    main.current?.stopLoading();
     const webview = sim.byTestId('webview');
     expect(webview?.injected).toEqual(['one();']);
     expect(webview?.goBackCalls).toBe(1);
+    expect(webview?.stopLoadingCalls).toBe(1);
     expect(sim.current().props.testID).toBe('identity');
     expect(sim.current().url).toBe('about:blank');
     utils.unmount();
@@ -91,4 +127,30 @@ describe('simulated web view', () => {
     expect(sim.current().requestLoad('https://x.example', false)).toBe(false);
     expect(sim.current().requestLoad('https://x.example')).toBe(true);
   });
+
+  it.each<[string, number, boolean, string[]]>([
+    ['in time', 250, false, []],
+    ['late', 251, true, ['start https://elsewhere.example/']],
+  ])(
+    'stops a refused load whose decision comes %s (after %p ms): %p',
+    (_case, answerAfterMs, loaded, starts) => {
+      const sim = createSimWebView();
+      const calls: string[] = [];
+      render(
+        <sim.WebView
+          {...props({
+            onShouldStartLoadWithRequest: (request) => {
+              calls.push(`decide ${request.url}`);
+              return false;
+            },
+            onLoadStart: (url) => calls.push(`start ${url}`),
+          })}
+        />,
+      );
+      const url = 'https://elsewhere.example/';
+      expect(sim.current().requestLoad(url, true, answerAfterMs)).toBe(loaded);
+      // The app's decision still runs, whenever its thread gets to it.
+      expect(calls).toEqual([`decide ${url}`, ...starts]);
+    },
+  );
 });

@@ -23,6 +23,15 @@ export interface WebViewRecordHooks {
   onLoadAllowed?(instance: SimWebViewInstance, url: string): void;
 }
 
+/**
+ * How long the library waits for the app's load decision before it lets the load go
+ * on ("defaulting to allow loading").
+ */
+export const loadDecisionTimeoutMs = 250;
+
+/** What the view holds: its first blank document, a page it loaded, or Android's error page. */
+type SimDocument = 'blank' | 'page' | 'error';
+
 export interface WebViewRecord {
   instance: SimWebViewInstance;
   handle: WebViewHandle;
@@ -55,9 +64,12 @@ export function createWebViewRecord(
   let goBackCalls = 0;
   let reloadCalls = 0;
   let cookieFlushes = 0;
+  let stopLoadingCalls = 0;
   let mounted = true;
+  let document: SimDocument = 'blank';
   const systemBrowserOpened: string[] = [];
   const injected: string[] = [];
+  const lostInjections: string[] = [];
 
   const loadEvent = (event: SimWebViewLoadEvent) => hooks.onLoadEvent?.(instance, event);
   const decide = (target: string, isTopFrame: boolean) => {
@@ -69,7 +81,8 @@ export function createWebViewRecord(
 
   const handle: WebViewHandle = {
     injectJavaScript(script) {
-      injected.push(script);
+      // A script runs in whatever document the view holds: with no page loaded it is lost.
+      (document === 'page' ? injected : lostInjections).push(script);
       hooks.onInject?.(instance, script);
     },
     goBack() {
@@ -83,6 +96,9 @@ export function createWebViewRecord(
     flushCookies() {
       cookieFlushes += 1;
     },
+    stopLoading() {
+      stopLoadingCalls += 1;
+    },
   };
 
   const instance: SimWebViewInstance = {
@@ -93,6 +109,8 @@ export function createWebViewRecord(
       return mounted;
     },
     injected,
+    lostInjections,
+    webMessageListener: true,
     get goBackCalls() {
       return goBackCalls;
     },
@@ -102,12 +120,16 @@ export function createWebViewRecord(
     get cookieFlushes() {
       return cookieFlushes;
     },
+    get stopLoadingCalls() {
+      return stopLoadingCalls;
+    },
     systemBrowserOpened,
     get url() {
       return url;
     },
     startLoad(next) {
       if (next !== undefined) url = next;
+      document = 'page';
       loadEvent({ phase: 'start', url });
       props.onLoadStart?.(url);
     },
@@ -122,6 +144,11 @@ export function createWebViewRecord(
     },
     failLoad(description, next) {
       if (next !== undefined) url = next;
+      // The library sends a load finish before the error, while the view still holds the
+      // document it had, and its JavaScript ends the load once more after the error.
+      loadEvent({ phase: 'end', url });
+      props.onLoadEnd?.(url);
+      document = 'error';
       loadEvent({ phase: 'error', url, description });
       props.onError?.(description, url);
       loadEvent({ phase: 'end', url });
@@ -138,6 +165,11 @@ export function createWebViewRecord(
       props.onNavigationStateChange?.(next);
     },
     postMessage(data, sender = {}) {
+      if (!instance.webMessageListener) {
+        // The JavaScript interface every frame can call: the top document's URL, no frame mark.
+        props.onMessage?.({ data, url });
+        return;
+      }
       const from = sender.url === undefined ? originOf(url) : (sender.url ?? undefined);
       props.onMessage?.({
         data,
@@ -145,8 +177,13 @@ export function createWebViewRecord(
         isTopFrame: sender.isTopFrame ?? true,
       });
     },
-    requestLoad(target, isTopFrame = true) {
+    requestLoad(target, isTopFrame = true, answerAfterMs = 0) {
       const allowed = decide(target, isTopFrame);
+      if (answerAfterMs > loadDecisionTimeoutMs) {
+        // The view stopped waiting for the answer and loaded the URL.
+        if (isTopFrame) instance.startLoad(target);
+        return true;
+      }
       if (allowed) hooks.onLoadAllowed?.(instance, target);
       return allowed;
     },

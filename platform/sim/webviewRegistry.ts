@@ -8,27 +8,44 @@ export interface SimWebViewInstance {
   /** The props of the latest render. */
   readonly props: WebViewProps;
   readonly mounted: boolean;
-  /** Every script given to injectJavaScript, in order. */
+  /** Every script given to injectJavaScript that ran in a page the view had loaded, in order. */
   readonly injected: string[];
+  /**
+   * Scripts given while the view held no page (its first blank document before any
+   * load, or Android's error page after a failed load): they ran nowhere the page sees.
+   */
+  readonly lostInjections: string[];
+  /**
+   * Whether the view has the web message listener (the default). Without it the page's
+   * channel is a JavaScript interface that every frame can call, and each message comes
+   * with the top document's URL and no frame mark.
+   */
+  webMessageListener: boolean;
   /** How many times goBack was called. */
   readonly goBackCalls: number;
   /** How many times reload was called. */
   readonly reloadCalls: number;
   /** How many times the cookie store was written to disk. */
   readonly cookieFlushes: number;
+  /** How many times stopLoading was called. */
+  readonly stopLoadingCalls: number;
   /** URLs the system browser opened because the host took no new window. */
   readonly systemBrowserOpened: string[];
   /** The document the view holds: the source's URL until a load names another. */
   readonly url: string;
-  /** Fires load start. */
+  /** Fires load start: the view holds the document of the URL from now on. */
   startLoad(url?: string): void;
-  /** Fires load end. */
+  /**
+   * Fires load end. Alone it is the library's load finish, also the one it sends for a
+   * failed load; a page the view loaded comes with `startLoad` first (or use `load`).
+   */
   finishLoad(url?: string): void;
   /** A complete successful load: start, then end. */
   load(url?: string): void;
   /**
-   * A failed load as Android reports it: the error, the load end, and then the load
-   * start of the error page that Android commits in its place (for the same URL).
+   * A failed load as the library reports it: a load finish, the error, the load end,
+   * and then the load start of the error page that Android commits in its place (for
+   * the same URL).
    */
   failLoad(description: string, url?: string): void;
   httpError(statusCode: number, description?: string): void;
@@ -38,8 +55,12 @@ export interface SimWebViewInstance {
    * document, as the platform reports it; pass `url` to play another frame.
    */
   postMessage(data: string, sender?: { url?: string | null; isTopFrame?: boolean }): void;
-  /** Asks the load decision for a URL; true when the view would load it. */
-  requestLoad(url: string, isTopFrame?: boolean): boolean;
+  /**
+   * Asks the load decision for a URL; true when the view loads it. An answer that comes
+   * after more than 250 ms (`answerAfterMs`, the app's JavaScript being busy) is not
+   * waited for: the view loads the URL whatever the answer (its load start follows).
+   */
+  requestLoad(url: string, isTopFrame?: boolean, answerAfterMs?: number): boolean;
   /**
    * The page opens a new window. The host's new-window handler gets it; without one,
    * Android hands the URL to the system browser, past every load decision.
