@@ -120,6 +120,7 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
     log,
     dispatchTrackingStatus: (dispatch) => tracking.dispatchTrackingStatus(dispatch),
     dispatchNativeAuthSession: sessionMirror.dispatchNativeAuthSession,
+    rewardedAdsStartFailed: ads.startFailed,
   });
 
   for (const rows of [

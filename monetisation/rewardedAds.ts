@@ -82,6 +82,8 @@ interface RewardedAds {
   initializeAppodeal(dispatch: DispatchNativeEvent): Promise<boolean>;
   preloadRewardedAd(payload: unknown): void;
   showRewardedAd(payload: unknown): void;
+  /** The one start attempt failed; it is held for the life of the process. */
+  startFailed(): boolean;
   /**
    * The SDK credits a show to the user id it was last given, also a show the page
    * sends without one: after a sign-out or a switch of user that id is cleared.
@@ -470,6 +472,7 @@ export function createRewardedAds(deps: RewardedAdsDeps): RewardedAds {
     initializeAppodeal,
     preloadRewardedAd,
     showRewardedAd,
+    startFailed: () => startFailed,
     forgetRewardedUserId,
     currentImpression,
     lastCompletedImpression: () => lastCompletedImpression,
