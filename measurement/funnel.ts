@@ -24,8 +24,17 @@ import type { LogPlatform } from '../platform/log';
 import type { AnalyticsFacade } from './facade';
 import { logText, logValue } from '../bridge/logText';
 import { callOnItsOwn } from './callOnItsOwn';
+import type { AdRevenueCall, RevenueCall, TotalRevenue } from './totalRevenue';
 
-type AnalyticsSdk = 'Firebase' | 'Meta' | 'TikTok';
+type AnalyticsSdk = RevenueCall['sdk'];
+
+/** The page's ad revenue reaches Firebase first. */
+const pageAdRevenueOrder: readonly AdRevenueCall[] = [
+  'firebaseEarnVirtualCurrency',
+  'firebaseAdImpression',
+  'metaTotalRevenue',
+  'tiktokTotalRevenue',
+];
 
 const sdkFailureTexts: Record<AnalyticsSdk, string> = {
   Firebase: '[KivoPOC][Bridge] Firebase did not take the event',
@@ -35,6 +44,7 @@ const sdkFailureTexts: Record<AnalyticsSdk, string> = {
 
 interface FunnelMappingDeps {
   analytics: AnalyticsFacade;
+  totalRevenue: TotalRevenue;
   crypto: Pick<CryptoPlatform, 'randomUUID'>;
   log: LogPlatform;
 }
@@ -78,16 +88,17 @@ function withSet(params: Params, optional: Params): Params {
 }
 
 export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
-  const { analytics, crypto, log } = deps;
+  const { analytics, totalRevenue, crypto, log } = deps;
+
+  function sdkFailed(sdk: AnalyticsSdk, name: string, failure: unknown): void {
+    // Firebase's refusal quotes the name, which came from the page.
+    const message = describeError(failure).split(name).join(logText(name));
+    log.warn(sdkFailureTexts[sdk], logText(name), logText(message));
+  }
 
   /** One SDK's share of an event; it never stops the others. */
   function isolated(sdk: AnalyticsSdk, name: string, call: () => Promise<void>): Promise<void> {
-    const failed = (failure: unknown) => {
-      // Firebase's refusal quotes the name, which came from the page.
-      const message = describeError(failure).split(name).join(logText(name));
-      log.warn(sdkFailureTexts[sdk], logText(name), logText(message));
-    };
-    return callOnItsOwn(call, failed);
+    return callOnItsOwn(call, (failure) => sdkFailed(sdk, name, failure));
   }
 
   const tiktokCurrency = (fields: FunnelFields) => fields.currency || 'KRW';
@@ -308,29 +319,15 @@ export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
       );
       return;
     }
-    const eventId =
-      stringValue(field(payload, 'eventId')) ||
-      `totalrev-adrev-${source}-${transactionId || crypto.randomUUID()}`;
-
-    await isolated('Firebase', 'earn_virtual_currency', () =>
-      analytics.logFirebaseEarnVirtualCurrency({ source, value, eventId, currency, transactionId }),
+    const eventId = totalRevenue.pageAdRevenueEventId(
+      stringValue(field(payload, 'eventId')),
+      source,
+      transactionId,
     );
-    await isolated('Firebase', 'ad_impression', () =>
-      analytics.logFirebaseAdImpression({
-        adPlatform: source,
-        adSource: source,
-        adFormat: 'rewarded',
-        value,
-        currency,
-        eventId,
-        transactionId,
-      }),
-    );
-    await isolated('Meta', 'TotalRevenue', () =>
-      analytics.logMetaTotalRevenue(value, currency, eventId),
-    );
-    await isolated('TikTok', 'TotalRevenue', () =>
-      analytics.trackTikTokTotalRevenue({ value, currency, eventId, contentId: transactionId }),
+    await totalRevenue.sendAdRevenue(
+      { value, currency, eventId, source, transactionId },
+      pageAdRevenueOrder,
+      (call, failure) => sdkFailed(call.sdk, call.event, failure),
     );
   }
 
