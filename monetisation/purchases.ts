@@ -24,6 +24,7 @@ import type {
 import type { LogPlatform } from '../platform/log';
 import type { Subscription } from '../platform/types';
 import { failureMessage } from './failure';
+import { purchaseErrorTexts } from './monetisationTexts';
 import {
   connectionLost,
   connectionSettled,
@@ -50,10 +51,6 @@ const purchaseOrder: readonly PurchaseRevenueCall[] = [
   'tiktokTotalRevenue',
   'tiktokPurchase',
 ];
-
-export const purchaseErrorTexts = {
-  missingProductId: 'productId가 없습니다.',
-} as const;
 
 interface PurchasesDeps {
   log: LogPlatform;
@@ -183,7 +180,9 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
       success: false,
       productId,
       orderId,
-      errorMessage: isEmpty(message) ? 'purchase failed' : textValue(message),
+      errorMessage: isEmpty(message)
+        ? purchaseErrorTexts.storeErrorWithoutMessage
+        : textValue(message),
     });
   }
 
