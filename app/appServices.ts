@@ -18,6 +18,7 @@ import { createLockRequests } from '../applock/lockRequests';
 import { createLockStore } from '../applock/store';
 import { createAnalyticsFacade } from '../measurement/analytics';
 import { createFunnelMapping } from '../measurement/funnel';
+import { createTotalRevenue } from '../measurement/totalRevenue';
 import { createMonetisation } from '../monetisation/monetisation';
 import type { Platform } from '../platform';
 import { createPauseGuard } from '../shell/pauseGuard';
@@ -49,12 +50,13 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
     meta: platform.metaEvents,
     tiktok: platform.tiktokEvents,
   });
+  const totalRevenue = createTotalRevenue({ analytics, crypto });
 
   const monetisation = createMonetisation({
     config,
     log,
     backend,
-    analytics,
+    totalRevenue,
     crypto,
     ads: platform.ads,
     iap: platform.iap,
@@ -110,7 +112,7 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
     apple: platform.appleSignIn,
   });
   const identityFlow = createIdentityFlow({ whenUnlockSettled: lockRequests.whenUnlockSettled });
-  const funnel = createFunnelMapping({ analytics, crypto, log });
+  const funnel = createFunnelMapping({ analytics, totalRevenue, crypto, log });
   const core = createBridgeCore({
     config,
     appInfo: platform.appInfo,
@@ -120,6 +122,7 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
     log,
     dispatchTrackingStatus: (dispatch) => tracking.dispatchTrackingStatus(dispatch),
     dispatchNativeAuthSession: sessionMirror.dispatchNativeAuthSession,
+    rewardedAdsStartFailed: ads.startFailed,
   });
 
   for (const rows of [

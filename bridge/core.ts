@@ -24,6 +24,11 @@ export interface BridgeCoreDeps {
   dispatchTrackingStatus?: (dispatch: DispatchNativeEvent) => Promise<unknown>;
   /** Re-sends a fresh mirrored session; runs to its end at once. */
   dispatchNativeAuthSession?: (context: BridgeContext) => void;
+  /**
+   * Whether the ads SDK's one start attempt failed. It is never retried, so every
+   * later page load must hear that rewarded ads are unavailable, key or not.
+   */
+  rewardedAdsStartFailed?: () => boolean;
 }
 
 export interface BridgeCore {
@@ -100,7 +105,7 @@ export function createBridgeCore(deps: BridgeCoreDeps): BridgeCore {
         startOAuth: true,
         startNativeLogin: true,
         firebaseFunnelEvents: true,
-        rewardedAds: !isEmpty(config.appodealAppKey),
+        rewardedAds: !isEmpty(config.appodealAppKey) && deps.rewardedAdsStartFailed?.() !== true,
         purchase: true,
       },
     });

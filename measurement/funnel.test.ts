@@ -6,6 +6,7 @@ import { createRecordingContext, type RecordingContext } from '../test-support/b
 import { testConfig } from '../test-support/config';
 import { createAnalyticsFacade } from './analytics';
 import { createFunnelMapping } from './funnel';
+import { createTotalRevenue } from './totalRevenue';
 
 const uuid = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
 const revenueSkipped = '[KivoPOC][Bridge] send_ad_revenue_total_revenue skipped: invalid value';
@@ -26,7 +27,9 @@ beforeEach(() => {
     ...services,
   });
   const router = createBridgeRouter({ log });
-  router.register(createFunnelMapping({ analytics, crypto: createSimCrypto(), log }).rows);
+  const crypto = createSimCrypto();
+  const totalRevenue = createTotalRevenue({ analytics, crypto });
+  router.register(createFunnelMapping({ analytics, totalRevenue, crypto, log }).rows);
   send = (type, payload) =>
     router.handleBridgeRawMessage(JSON.stringify({ type, payload }), recording.context);
 });

@@ -11,11 +11,9 @@ import {
   field,
   finiteNumberValue,
   firstPresentField,
-  integerValue,
   isPresent,
   isRecord,
   numericValue,
-  scalarParams,
   stringValue,
   textValue,
 } from '../bridge/values';
@@ -24,8 +22,19 @@ import type { LogPlatform } from '../platform/log';
 import type { AnalyticsFacade } from './facade';
 import { logText, logValue } from '../bridge/logText';
 import { callOnItsOwn } from './callOnItsOwn';
+import { funnelName, readFunnelFields } from './funnelFields';
+import { funnelCalls } from './funnelTable';
+import type { AdRevenueCall, RevenueCall, TotalRevenue } from './totalRevenue';
 
-type AnalyticsSdk = 'Firebase' | 'Meta' | 'TikTok';
+type AnalyticsSdk = RevenueCall['sdk'];
+
+/** The page's ad revenue reaches Firebase first. */
+const pageAdRevenueOrder: readonly AdRevenueCall[] = [
+  'firebaseEarnVirtualCurrency',
+  'firebaseAdImpression',
+  'metaTotalRevenue',
+  'tiktokTotalRevenue',
+];
 
 const sdkFailureTexts: Record<AnalyticsSdk, string> = {
   Firebase: '[KivoPOC][Bridge] Firebase did not take the event',
@@ -35,6 +44,7 @@ const sdkFailureTexts: Record<AnalyticsSdk, string> = {
 
 interface FunnelMappingDeps {
   analytics: AnalyticsFacade;
+  totalRevenue: TotalRevenue;
   crypto: Pick<CryptoPlatform, 'randomUUID'>;
   log: LogPlatform;
 }
@@ -47,247 +57,18 @@ interface FunnelMapping {
 
 type Params = Record<string, unknown>;
 
-/** What one funnel name sends; Firebase is left out for names it has no event for. */
-interface FunnelCalls {
-  firebase?: { name: string; params: Params };
-  meta: { params: Params; valueToSum?: number | null };
-  tiktok: Params;
-}
-
-interface FunnelFields {
-  name: string;
-  payload: unknown;
-  price: number | null;
-  currency: string;
-  contentId: string;
-  contentType: string;
-  firebaseContentType: string;
-  contentName: string;
-  quantity: number | null;
-  searchString: string;
-  method: string;
-}
-
-/** The params with the fields whose value is neither the empty text nor none. */
-function withSet(params: Params, optional: Params): Params {
-  const result = { ...params };
-  for (const [name, value] of Object.entries(optional)) {
-    if (value !== '' && value !== null && value !== undefined) result[name] = value;
-  }
-  return result;
-}
-
 export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
-  const { analytics, crypto, log } = deps;
+  const { analytics, totalRevenue, crypto, log } = deps;
+
+  function sdkFailed(sdk: AnalyticsSdk, name: string, failure: unknown): void {
+    // Firebase's refusal quotes the name, which came from the page.
+    const message = describeError(failure).split(name).join(logText(name));
+    log.warn(sdkFailureTexts[sdk], logText(name), logText(message));
+  }
 
   /** One SDK's share of an event; it never stops the others. */
   function isolated(sdk: AnalyticsSdk, name: string, call: () => Promise<void>): Promise<void> {
-    const failed = (failure: unknown) => {
-      // Firebase's refusal quotes the name, which came from the page.
-      const message = describeError(failure).split(name).join(logText(name));
-      log.warn(sdkFailureTexts[sdk], logText(name), logText(message));
-    };
-    return callOnItsOwn(call, failed);
-  }
-
-  const tiktokCurrency = (fields: FunnelFields) => fields.currency || 'KRW';
-  const firebaseCurrency = (fields: FunnelFields) => ({
-    currency: analytics.firebaseCurrency(fields.price, fields.currency),
-  });
-
-  const namedRows = new Map<string, (fields: FunnelFields) => FunnelCalls>([
-    [
-      'ViewContent',
-      (f) => ({
-        firebase: {
-          name: 'view_item',
-          params: withSet(
-            {},
-            {
-              value: f.price,
-              ...firebaseCurrency(f),
-              items: [
-                analytics.firebaseItem({
-                  contentId: f.contentId,
-                  contentName: f.contentName,
-                  contentType: f.firebaseContentType,
-                  price: f.price,
-                }),
-              ],
-            },
-          ),
-        },
-        meta: {
-          params: withSet(
-            { fb_content_id: f.contentId },
-            {
-              fb_content_type: f.contentType,
-              fb_content_name: f.contentName,
-              fb_currency: f.currency,
-            },
-          ),
-          valueToSum: f.price,
-        },
-        tiktok: withSet(
-          { content_id: f.contentId },
-          {
-            content_name: f.contentName,
-            content_type: f.contentType,
-            value: f.price,
-            currency: tiktokCurrency(f),
-          },
-        ),
-      }),
-    ],
-    [
-      'AddToCart',
-      (f) => ({
-        firebase: {
-          name: 'add_to_cart',
-          params: withSet(
-            {},
-            {
-              value: f.price,
-              ...firebaseCurrency(f),
-              items: [
-                analytics.firebaseItem({
-                  contentId: f.contentId,
-                  contentName: f.contentName,
-                  price: f.price,
-                  quantity: f.quantity,
-                }),
-              ],
-            },
-          ),
-        },
-        meta: {
-          params: withSet(
-            { fb_content_id: f.contentId },
-            {
-              fb_content_name: f.contentName,
-              fb_num_items: f.quantity !== null && f.quantity > 0 ? f.quantity : null,
-              fb_currency: f.currency,
-            },
-          ),
-          valueToSum: f.price,
-        },
-        tiktok: withSet(
-          { content_id: f.contentId },
-          {
-            content_name: f.contentName,
-            value: f.price,
-            quantity: f.quantity,
-            currency: tiktokCurrency(f),
-          },
-        ),
-      }),
-    ],
-    [
-      'InitiateCheckout',
-      (f) => ({
-        firebase: {
-          name: 'begin_checkout',
-          params: withSet(
-            {},
-            {
-              value: f.price,
-              ...firebaseCurrency(f),
-              items: f.contentId
-                ? [
-                    analytics.firebaseItem({
-                      contentId: f.contentId,
-                      contentName: f.contentName,
-                      price: f.price,
-                    }),
-                  ]
-                : null,
-            },
-          ),
-        },
-        meta: {
-          params: withSet(
-            {},
-            {
-              fb_content_id: f.contentId,
-              fb_content_name: f.contentName,
-              fb_currency: f.currency,
-            },
-          ),
-          valueToSum: f.price,
-        },
-        tiktok: withSet(
-          {},
-          { content_id: f.contentId, value: f.price, currency: tiktokCurrency(f) },
-        ),
-      }),
-    ],
-    [
-      'AddToWishlist',
-      (f) => ({
-        firebase: {
-          name: 'add_to_wishlist',
-          params: {
-            items: [
-              analytics.firebaseItem({
-                contentId: f.contentId,
-                contentName: f.contentName,
-                contentType: f.firebaseContentType,
-              }),
-            ],
-          },
-        },
-        meta: {
-          params: withSet(
-            { fb_content_id: f.contentId },
-            { fb_content_type: f.contentType, fb_content_name: f.contentName },
-          ),
-        },
-        tiktok: withSet(
-          { content_id: f.contentId },
-          { content_name: f.contentName, content_type: f.contentType },
-        ),
-      }),
-    ],
-    [
-      'Search',
-      (f) => ({
-        firebase: { name: 'search', params: withSet({}, { search_term: f.searchString }) },
-        meta: { params: withSet({}, { fb_search_string: f.searchString }) },
-        tiktok: withSet({}, { search_string: f.searchString }),
-      }),
-    ],
-    [
-      'Login',
-      (f) => ({
-        meta: { params: withSet({}, { method: f.method }) },
-        tiktok: {},
-      }),
-    ],
-    [
-      'StartTrial',
-      (f) => ({
-        firebase: { name: 'start_trial', params: withSet({}, { item_id: f.contentId }) },
-        meta: { params: withSet({}, { fb_content_id: f.contentId }) },
-        tiktok: withSet({}, { content_id: f.contentId }),
-      }),
-    ],
-    [
-      'CompleteRegistration',
-      (f) => ({
-        meta: { params: withSet({}, { fb_registration_method: f.method }) },
-        tiktok: {},
-      }),
-    ],
-  ]);
-
-  /** Any other name: the payload's own scalar fields, untrimmed, to all three. */
-  function defaultRow(f: FunnelFields): FunnelCalls {
-    const scalars = scalarParams(f.payload);
-    return {
-      firebase: { name: f.name, params: scalars },
-      meta: { params: scalars, valueToSum: f.price },
-      tiktok: scalars,
-    };
+    return callOnItsOwn(call, (failure) => sdkFailed(sdk, name, failure));
   }
 
   /** Firebase params ending with `event_id`, replacing a field of that name. */
@@ -308,57 +89,29 @@ export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
       );
       return;
     }
-    const eventId =
-      stringValue(field(payload, 'eventId')) ||
-      `totalrev-adrev-${source}-${transactionId || crypto.randomUUID()}`;
-
-    await isolated('Firebase', 'earn_virtual_currency', () =>
-      analytics.logFirebaseEarnVirtualCurrency({ source, value, eventId, currency, transactionId }),
+    const eventId = totalRevenue.pageAdRevenueEventId(
+      stringValue(field(payload, 'eventId')),
+      source,
+      transactionId,
     );
-    await isolated('Firebase', 'ad_impression', () =>
-      analytics.logFirebaseAdImpression({
-        adPlatform: source,
-        adSource: source,
-        adFormat: 'rewarded',
-        value,
-        currency,
-        eventId,
-        transactionId,
-      }),
-    );
-    await isolated('Meta', 'TotalRevenue', () =>
-      analytics.logMetaTotalRevenue(value, currency, eventId),
-    );
-    await isolated('TikTok', 'TotalRevenue', () =>
-      analytics.trackTikTokTotalRevenue({ value, currency, eventId, contentId: transactionId }),
+    await totalRevenue.sendAdRevenue(
+      { value, currency, eventId, source, transactionId },
+      pageAdRevenueOrder,
+      (call, failure) => sdkFailed(call.sdk, call.event, failure),
     );
   }
 
   // A promise chain, not an async frame: while one SDK answers, a flood of funnel
   // events holds only what the SDKs still to call need, not the page's payload.
   function sendMetaFunnelEvent(payload: unknown): Promise<void> {
-    const name = stringValue(firstPresentField(payload, 'eventName', 'name'));
+    const name = funnelName(payload);
     if (name === '') {
       log.info('[KivoPOC][Bridge] send_meta_funnel_event skipped: missing eventName');
       return Promise.resolve();
     }
     const eventId =
       stringValue(field(payload, 'eventId')) || `native-${name}-${crypto.randomUUID()}`;
-    const contentType = stringValue(field(payload, 'contentType'));
-    const fields: FunnelFields = {
-      name,
-      payload,
-      price: finiteNumberValue(field(payload, 'value')),
-      currency: stringValue(field(payload, 'currency')),
-      contentId: stringValue(field(payload, 'contentId')),
-      contentType,
-      firebaseContentType: stringValue(field(payload, 'firebaseContentType')) || contentType,
-      contentName: stringValue(field(payload, 'contentName')),
-      quantity: integerValue(field(payload, 'quantity')),
-      searchString: stringValue(field(payload, 'searchString')),
-      method: stringValue(field(payload, 'method')),
-    };
-    const calls = (namedRows.get(name) ?? defaultRow)(fields);
+    const calls = funnelCalls(readFunnelFields(name, payload), analytics);
 
     const { firebase, meta, tiktok } = calls;
     return (

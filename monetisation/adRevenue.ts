@@ -6,8 +6,7 @@
  */
 import { field, isEmpty, isRecord, numericValue, textValue } from '../bridge/values';
 import type { BackendClient } from '../identity/backendTypes';
-import { callOnItsOwn } from '../measurement/callOnItsOwn';
-import type { AnalyticsFacade } from '../measurement/facade';
+import type { AdRevenueCall, TotalRevenue } from '../measurement/totalRevenue';
 import type { CryptoPlatform } from '../platform/crypto';
 import type { LogPlatform } from '../platform/log';
 import { failureMessage } from './failure';
@@ -18,6 +17,13 @@ const defaultUsdToKrw = 1350;
 const ecpmCacheLifetimeMs = 86_400_000;
 const ecpmRefreshBackoffMs = 600_000;
 const revenueInsertWaitMs = 3000;
+/** A rewarded show's revenue reaches Meta and TikTok first. */
+const rewardedShowOrder: readonly AdRevenueCall[] = [
+  'metaTotalRevenue',
+  'tiktokTotalRevenue',
+  'firebaseAdImpression',
+  'firebaseEarnVirtualCurrency',
+];
 
 /** The revenue record of the SDK's AD_REVENUE event; every field is read defensively. */
 type AdRevenueRecord = Record<string, unknown>;
@@ -31,7 +37,7 @@ interface EcpmCache {
 interface AdRevenueDeps {
   log: LogPlatform;
   backend: BackendClient;
-  analytics: AnalyticsFacade;
+  totalRevenue: TotalRevenue;
   crypto: CryptoPlatform;
 }
 
@@ -94,7 +100,7 @@ function withTimeout(signal: Promise<unknown>, ms: number): Promise<void> {
 }
 
 export function createAdRevenue(deps: AdRevenueDeps): AdRevenue {
-  const { log, backend, analytics, crypto } = deps;
+  const { log, backend, totalRevenue, crypto } = deps;
   const cache: EcpmCache = {
     ecpmKrw: defaultEcpmKrw,
     usdToKrw: defaultUsdToKrw,
@@ -201,40 +207,20 @@ export function createAdRevenue(deps: AdRevenueDeps): AdRevenue {
     }
   }
 
-  /** One SDK's report; its failure is logged and the next SDK still gets its own. */
-  function report(call: () => Promise<void>): Promise<void> {
-    return callOnItsOwn(call, (failure) =>
-      log.warn(
-        '[KivoPOC][Appodeal] rewarded TotalRevenue dispatch failed',
-        failureMessage(failure),
-      ),
-    );
-  }
-
   async function sendRewardedTotalRevenueToDeviceSdks(impression: ImpressionState) {
     try {
       await withTimeout(impression.adRevenueInsertPromise, revenueInsertWaitMs);
       const value = impression.adRevenueKrw ?? cache.ecpmKrw;
-      const eventId = `totalrev-adrev-${impression.adClientEventId ?? crypto.randomUUID()}`;
-      await report(() => analytics.logMetaTotalRevenue(value, 'KRW', eventId));
-      await report(() => analytics.trackTikTokTotalRevenue({ value, currency: 'KRW', eventId }));
-      await report(() =>
-        analytics.logFirebaseAdImpression({
-          adPlatform: 'appodeal',
-          adSource: 'appodeal',
-          adFormat: 'rewarded',
-          value,
-          currency: 'KRW',
-          eventId,
-        }),
-      );
-      await report(() =>
-        analytics.logFirebaseEarnVirtualCurrency({
-          source: 'appodeal',
-          value,
-          eventId,
-          currency: 'KRW',
-        }),
+      const eventId = totalRevenue.rewardedShowEventId(impression.adClientEventId);
+      // Each SDK's failure is logged and the next SDK still gets its own report.
+      await totalRevenue.sendAdRevenue(
+        { value, currency: 'KRW', eventId, source: 'appodeal' },
+        rewardedShowOrder,
+        (_call, failure) =>
+          log.warn(
+            '[KivoPOC][Appodeal] rewarded TotalRevenue dispatch failed',
+            failureMessage(failure),
+          ),
       );
     } catch (failure) {
       log.warn(

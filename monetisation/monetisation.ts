@@ -4,7 +4,7 @@
  */
 import type { MivaroConfig } from '../config/resolve';
 import type { BackendClient } from '../identity/backendTypes';
-import type { AnalyticsFacade } from '../measurement/facade';
+import type { TotalRevenue } from '../measurement/totalRevenue';
 import type { AdsPlatform } from '../platform/ads';
 import type { CryptoPlatform } from '../platform/crypto';
 import type { IapPlatform } from '../platform/iap';
@@ -17,17 +17,17 @@ interface MonetisationDeps {
   config: MivaroConfig;
   log: LogPlatform;
   backend: BackendClient;
-  analytics: AnalyticsFacade;
+  totalRevenue: TotalRevenue;
   crypto: CryptoPlatform;
   ads: AdsPlatform;
   iap: IapPlatform;
 }
 
 export function createMonetisation(deps: MonetisationDeps) {
-  const { config, log, backend, analytics, crypto } = deps;
-  const revenue = createAdRevenue({ log, backend, analytics, crypto });
+  const { config, log, backend, totalRevenue, crypto } = deps;
+  const revenue = createAdRevenue({ log, backend, totalRevenue, crypto });
   const rewarded = createRewardedAds({ config, log, ads: deps.ads, revenue });
-  const purchases = createPurchases({ log, iap: deps.iap, analytics, crypto });
+  const purchases = createPurchases({ log, iap: deps.iap, totalRevenue });
   return {
     revenue,
     rewarded,

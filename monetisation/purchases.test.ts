@@ -1,6 +1,6 @@
 import { createBridgeRouter } from '../bridge/router';
 import type { StorePurchase } from '../platform/iap';
-import { purchaseErrorTexts } from './purchases';
+import { purchaseErrorTexts } from './monetisationTexts';
 import {
   createMonetisationRig,
   flushPromises,

@@ -13,9 +13,7 @@ import type {
 } from '../bridge/protocol';
 import { promiseOf } from '../bridge/promiseOf';
 import { field, isEmpty, isRecord, textValue } from '../bridge/values';
-import { callOnItsOwn } from '../measurement/callOnItsOwn';
-import type { AnalyticsFacade } from '../measurement/facade';
-import type { CryptoPlatform } from '../platform/crypto';
+import type { PurchaseRevenueCall, TotalRevenue } from '../measurement/totalRevenue';
 import type {
   IapPlatform,
   PurchaseRequestArgs,
@@ -26,6 +24,7 @@ import type {
 import type { LogPlatform } from '../platform/log';
 import type { Subscription } from '../platform/types';
 import { failureMessage } from './failure';
+import { purchaseErrorTexts } from './monetisationTexts';
 import {
   connectionLost,
   connectionSettled,
@@ -46,15 +45,18 @@ import {
   type PurchaseRequest,
 } from './purchaseLedger';
 
-export const purchaseErrorTexts = {
-  missingProductId: 'productId가 없습니다.',
-} as const;
+/** A purchase reaches Firebase first, then Meta, then TikTok's two events. */
+const purchaseOrder: readonly PurchaseRevenueCall[] = [
+  'firebasePurchase',
+  'metaTotalRevenue',
+  'tiktokTotalRevenue',
+  'tiktokPurchase',
+];
 
 interface PurchasesDeps {
   log: LogPlatform;
   iap: IapPlatform;
-  analytics: AnalyticsFacade;
-  crypto: CryptoPlatform;
+  totalRevenue: TotalRevenue;
 }
 
 export interface Purchases {
@@ -98,7 +100,7 @@ function orNull(value: unknown): unknown {
 }
 
 export function createPurchases(deps: PurchasesDeps): Purchases {
-  const { log, iap, analytics, crypto } = deps;
+  const { log, iap, totalRevenue } = deps;
 
   let dispatch: DispatchNativeEvent | null = null;
   const ledger = createPurchaseLedger();
@@ -133,76 +135,22 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
     };
   }
 
-  /** Starts an analytics call without waiting; a failure is only logged. */
-  function fire(call: () => Promise<void>): void {
-    void callOnItsOwn(call, (failure) =>
-      log.warn('[KivoPOC][IAP] purchase revenue event failed', failureMessage(failure)),
-    );
-  }
-
   function firePurchaseTotalRevenue(purchase: StorePurchase, request: PurchaseRequest) {
     const amount = field(request, 'amountKRW');
     if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return;
-    const orderPk = field(request, 'orderPk');
-    const orderId = field(request, 'orderId');
-    const productId = firstProductId(purchase);
-    const transactionId = purchaseTransactionId(purchase);
-    const id = [orderPk, orderId, transactionId].find((value) => !isEmpty(value));
-    const idText = id === undefined ? crypto.randomUUID() : textValue(id);
-    const orderRef = typeof id === 'number' ? id : idText;
-    const title = field(request, 'title');
-    const titleText = isEmpty(title) ? undefined : textValue(title);
-    const present = (entries: [string, unknown][]) =>
-      Object.fromEntries(entries.filter(([, value]) => !isEmpty(value)));
-
-    fire(() =>
-      analytics.logFirebaseEvent('purchase', {
-        transaction_id: idText,
-        value: amount,
-        currency: 'KRW',
-        items: [
-          analytics.firebaseItem({
-            contentId: productId,
-            ...(titleText === undefined ? {} : { contentName: titleText }),
-            contentType: 'product',
-            price: amount,
-          }),
-        ],
-        event_id: `order-${idText}`,
-      }),
-    );
-    fire(() =>
-      analytics.logMetaTotalRevenue(amount, 'KRW', `totalrev-purchase-${idText}`, {
-        fb_content_id: productId,
-        fb_order_id: orderRef,
-      }),
-    );
-    fire(() =>
-      analytics.trackTikTokTotalRevenue({
-        value: amount,
-        currency: 'KRW',
-        eventId: `totalrev-purchase-${idText}`,
-        contentId: productId,
-        params: present([
-          ['order_id', orderId],
-          ['order_pk', orderPk],
-          ['product_id', productId],
-        ]),
-      }),
-    );
-    fire(() =>
-      analytics.trackTikTokEvent('Purchase', `order-${idText}`, {
-        content_id: productId,
-        ...(titleText === undefined ? {} : { content_name: titleText }),
-        content_type: 'product',
-        value: amount,
-        currency: 'KRW',
-        ...present([
-          ['order_id', orderId],
-          ['order_pk', orderPk],
-        ]),
-        product_id: productId,
-      }),
+    totalRevenue.firePurchaseRevenue(
+      {
+        amount,
+        productId: firstProductId(purchase),
+        title: field(request, 'title'),
+        orderId: field(request, 'orderId'),
+        orderPk: field(request, 'orderPk'),
+        transactionId: purchaseTransactionId(purchase),
+      },
+      purchaseOrder,
+      // Started without waiting; a failure is only logged.
+      (_call, failure) =>
+        log.warn('[KivoPOC][IAP] purchase revenue event failed', failureMessage(failure)),
     );
   }
 
@@ -242,7 +190,9 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
       success: false,
       productId,
       orderId,
-      errorMessage: isEmpty(message) ? 'purchase failed' : textValue(message),
+      errorMessage: isEmpty(message)
+        ? purchaseErrorTexts.storeErrorWithoutMessage
+        : textValue(message),
     });
   }
 

@@ -1,5 +1,6 @@
 import { createBridgeRouter } from '../bridge/router';
-import { rewardedErrorTexts, type RewardedAdSnapshot } from './rewardedAds';
+import { rewardedErrorTexts } from './monetisationTexts';
+import type { RewardedAdSnapshot } from './rewardedAds';
 import {
   createMonetisationRig,
   flushPromises,

@@ -6,7 +6,7 @@
 import { act } from '@testing-library/react-native';
 
 import { linkErrors } from '../device/links';
-import { rewardedErrorTexts } from '../monetisation/rewardedAds';
+import { rewardedErrorTexts } from '../monetisation/monetisationTexts';
 import type { SimPlatform } from '../platform/sim';
 import type { LogLevel } from '../platform/sim/log';
 import { InjectedFault, injectFault, type FaultPoint } from './faultPoints';

@@ -7,6 +7,7 @@ import type { BackendClient } from '../identity/backendTypes';
 import { createBackendClient } from '../identity/backend';
 import { createAnalyticsFacade } from '../measurement/analytics';
 import type { AnalyticsFacade } from '../measurement/facade';
+import { createTotalRevenue } from '../measurement/totalRevenue';
 import { createSimAds } from '../platform/sim/ads';
 import { createSimAnalyticsServices } from '../platform/sim/analytics';
 import { createSimCrypto } from '../platform/sim/crypto';
@@ -91,7 +92,7 @@ export function createMonetisationRig(options: RigOptions = {}) {
     config,
     log,
     backend,
-    analytics: analytics.facade,
+    totalRevenue: createTotalRevenue({ analytics: analytics.facade, crypto }),
     crypto,
     ads,
     iap,
