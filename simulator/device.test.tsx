@@ -30,6 +30,20 @@ async function settle(ms = 0) {
   });
 }
 
+/** Every text a console shows of a value: messages and causes of errors included. */
+function textsOf(value: unknown, depth = 0): string[] {
+  if (depth > 8) return [];
+  if (typeof value === 'string') return [value];
+  if (value instanceof Error)
+    return [
+      value.message,
+      ...textsOf(value.cause, depth + 1),
+      ...textsOf(Object.values(value), depth + 1),
+    ];
+  if (value === null || typeof value !== 'object') return [String(value)];
+  return Object.values(value).flatMap((item) => textsOf(item, depth + 1));
+}
+
 /** Lets the device run until the condition holds, within a bound in real time. */
 async function settleUntil(done: () => boolean, what: string, boundMs = 5000) {
   const deadline = jest.getRealSystemTime() + boundMs;
@@ -487,6 +501,19 @@ describe('outcomes the panel plays', () => {
     await settle();
     expect(device.sim.linking.opened).toEqual([]);
     expect(events('native:bridgeError')).toEqual([{ error: '링크를 열 수 없습니다.' }]);
+  });
+
+  it("an external open that fails logs no line with the link's query or fragment", async () => {
+    const { device, send, events } = await loaded();
+    await act(() => device.act('externalOpen', { outcome: 'fails' }));
+    send('open_external', { url: 'https://login.example/cb?code=c-77#access_token=tok-77' });
+    await settle();
+    expect(events('native:bridgeError')).toHaveLength(1);
+    const lines = device.sim.log.entries;
+    expect(lines.map((line) => line.text)).toContain('[KivoPOC][Bridge] message handling failed');
+    expect(textsOf(lines).join('\n')).not.toMatch(/c-77|tok-77/);
+    const consoleLines = device.log.entries.filter((entry) => entry.kind === 'console');
+    expect(JSON.stringify(consoleLines)).not.toMatch(/c-77|tok-77/);
   });
 
   it('without the Play Store app a store link opens on the web', async () => {
