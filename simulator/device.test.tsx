@@ -116,11 +116,12 @@ async function boot(arrange?: (device: SimDevice) => void) {
     });
   /** Shows the device what the app injected since the last call, as the browser's web view does. */
   let relayed = 0;
-  const relayInjections = () => {
-    const instance = web();
-    for (const script of instance.injected.slice(relayed)) observer.onInject?.(instance, script);
-    relayed = instance.injected.length;
-  };
+  const relayInjections = () =>
+    act(() => {
+      const instance = web();
+      for (const script of instance.injected.slice(relayed)) observer.onInject?.(instance, script);
+      relayed = instance.injected.length;
+    });
   return { device, clock, web, events, send, sendData, loadPage, relayInjections };
 }
 
