@@ -106,7 +106,10 @@ export function buildWindowMessageScript(
   }
 }
 
-/** Sets the page's location to the target, resolved against the page's own origin. */
-export function buildNavigationScript(target: string): string {
-  return apply(navigationFunction, [target]);
+/**
+ * Sets the page's location to the target, resolved against the page's own origin, in a
+ * document of the app's origin only.
+ */
+export function buildNavigationScript(target: string, appOrigin: string | null): string {
+  return apply(navigationFunction, [target, appOrigin]);
 }

@@ -150,7 +150,7 @@ function createHost(services: ShellServices, ui: HostUi) {
     state.isBridgeReady && state.webView !== null && !state.awaitingFreshView;
 
   function navigateWebView(target: string): void {
-    if (canDeliver()) inject(buildNavigationScript(target));
+    if (canDeliver()) inject(buildNavigationScript(target, appOrigin));
     else state.pendingNavigationUrl = target;
   }
 
