@@ -189,6 +189,7 @@ describe('the proxy reaches only the web app', () => {
   let proxyPort: number;
   let foreignHost: string;
   const foreignHits: { url?: string; cookie?: string; upgrade?: string }[] = [];
+  const upstreamHits: { url?: string; upgrade?: string }[] = [];
 
   const listen = (server: Server) =>
     new Promise<number>((resolve) =>
@@ -196,9 +197,17 @@ describe('the proxy reaches only the web app', () => {
     );
 
   beforeAll(async () => {
-    upstream = createServer((_request, response) => {
+    upstream = createServer((request, response) => {
+      upstreamHits.push({ url: request.url });
       response.writeHead(200, { 'content-type': 'text/plain' });
       response.end('web app');
+    });
+    // A dev server's live reload socket.
+    upstream.on('upgrade', (request, socket) => {
+      upstreamHits.push({ url: request.url, upgrade: request.headers.upgrade });
+      socket.end(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+      );
     });
     foreign = createServer((request, response) => {
       foreignHits.push({ url: request.url, cookie: request.headers.cookie });
@@ -268,6 +277,48 @@ describe('the proxy reaches only the web app', () => {
     });
     expect(answer.status).toBe(400);
     expect(foreignHits).toEqual([]);
+  });
+
+  const upgradeHeaders = {
+    connection: 'Upgrade',
+    upgrade: 'websocket',
+    'sec-websocket-version': '13',
+    'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+  };
+
+  describe('names', () => {
+    beforeEach(() => {
+      upstreamHits.length = 0;
+    });
+
+    // A page of another site whose name was rebound to 127.0.0.1 sends its own name.
+    it.each<[string, () => string]>([
+      ['a foreign name', () => 'evil.example'],
+      ["a foreign name with the proxy's port", () => `evil.example:${proxyPort}`],
+      ["the proxy's address on another port", () => `127.0.0.1:${proxyPort + 1}`],
+    ])('refuses %s with 403, before anything reaches the web app', async (_case, host) => {
+      for (const headers of [{}, upgradeHeaders]) {
+        const answer = await rawRequest('/', { ...headers, host: host() });
+        expect(answer.status).toBe(403);
+      }
+      expect(upstreamHits).toEqual([]);
+    });
+
+    it.each([
+      ['its loopback address', () => `127.0.0.1:${proxyPort}`],
+      ['localhost', () => `localhost:${proxyPort}`],
+      ['localhost in capitals', () => `LOCALHOST:${proxyPort}`],
+    ])('answers to %s with its port', async (_case, host) => {
+      await expect(rawRequest('/', { host: host() })).resolves.toEqual({
+        status: 200,
+        body: 'web app',
+      });
+      await expect(rawRequest('/socket', { ...upgradeHeaders, host: host() })).resolves.toEqual({
+        status: 101,
+        body: '',
+      });
+      expect(upstreamHits).toEqual([{ url: '/' }, { url: '/socket', upgrade: 'websocket' }]);
+    });
   });
 
   it('still serves the web app for an ordinary path', async () => {

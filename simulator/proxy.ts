@@ -3,7 +3,8 @@
  * view (`--web-url`). Every request goes to the web app unchanged but for what makes
  * it the web app's own (host, origin, referer); each HTML document comes back with the
  * frame shim and the bridge script in front of everything else. It is no open proxy:
- * a request (or WebSocket upgrade) whose target would reach another host gets 400. What it rewrites in
+ * a request (or WebSocket upgrade) whose target would reach another host gets 400, and
+ * one that names another host than the proxy's own gets 403. What it rewrites in
  * responses, and why, is listed in the README's "Device simulator" section.
  */
 import http, {
@@ -13,6 +14,8 @@ import http, {
 } from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
+
+import { ownHostNames, refusedForeignHost, refusedForeignHostUpgrade } from './ownHost';
 
 export interface WebAppProxyOptions {
   /** The web app's URL; its origin receives every request. */
@@ -134,6 +137,7 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${cha
 
 export function createWebAppProxy(options: WebAppProxyOptions) {
   const target = new URL(options.target);
+  const ownNames = ownHostNames(options.proxyOrigin);
   const client = target.protocol === 'https:' ? https : http;
   const agent =
     target.protocol === 'https:' && options.insecure === true
@@ -159,6 +163,7 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
   }
 
   function handle(request: IncomingMessage, response: ServerResponse): void {
+    if (refusedForeignHost(request, response, ownNames)) return;
     const url = upstreamUrl(request.url, target);
     if (!url) {
       response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8', ...noStore });
@@ -204,6 +209,7 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
 
   /** WebSocket upgrades (a dev server's live reload) pass through untouched. */
   function upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
+    if (refusedForeignHostUpgrade(request, socket, ownNames)) return;
     const url = upstreamUrl(request.url, target);
     if (!url) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
