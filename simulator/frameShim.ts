@@ -28,6 +28,11 @@ export interface FrameShimOptions {
   /** The HTTP status the document was served with, when known. */
   status?: number;
   statusText?: string;
+  /**
+   * The proxy's cookie name prefix (proxy.ts): the page's own cookie reads and writes
+   * use it, so that they see only the web app's cookies, under their plain names.
+   */
+  cookiePrefix?: string;
 }
 
 /** Messages a shim sends to the phone. */
@@ -92,6 +97,79 @@ const shimBody = `
     } catch (error) {
       return false;
     }
+  }
+
+  if (typeof config.cookiePrefix === 'string') ownCookies(config.cookiePrefix);
+
+  // The page reads and writes cookies under their plain names; the browser keeps them
+  // under the proxy's prefix, apart from those of other services on the same address.
+  function ownCookies(prefix) {
+    function own(name) {
+      return typeof name === 'string' && name.indexOf(prefix) === 0;
+    }
+    function plain(name) {
+      return name.slice(prefix.length);
+    }
+    var accessor = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+    if (accessor && accessor.get && accessor.set) {
+      Object.defineProperty(document, 'cookie', {
+        configurable: true,
+        enumerable: true,
+        get: function () {
+          return String(accessor.get.call(document))
+            .split(';')
+            .map(function (pair) { return pair.trim(); })
+            .filter(own)
+            .map(function (pair) {
+              var rest = plain(pair);
+              return rest.charAt(0) === '=' ? rest.slice(1) : rest;
+            })
+            .join('; ');
+        },
+        set: function (text) {
+          text = String(text);
+          var semicolon = text.indexOf(';');
+          var pair = semicolon < 0 ? text : text.slice(0, semicolon);
+          var equals = pair.indexOf('=');
+          var name = equals < 0 ? '' : pair.slice(0, equals).trim();
+          var value = equals < 0 ? pair.trim() : pair.slice(equals + 1);
+          accessor.set.call(document, prefix + name + '=' + value + (semicolon < 0 ? '' : text.slice(semicolon)));
+        },
+      });
+    }
+    var store = window.cookieStore;
+    if (!store || typeof store.getAll !== 'function') return;
+    var original = { get: store.get, getAll: store.getAll, set: store.set, remove: store['delete'] };
+    function named(options) {
+      if (typeof options === 'string') return prefix + options;
+      if (options && typeof options === 'object' && typeof options.name === 'string')
+        return Object.assign({}, options, { name: prefix + options.name });
+      return options;
+    }
+    function item(cookie) {
+      return Object.assign({}, cookie, { name: plain(cookie.name) });
+    }
+    function all(options) {
+      var query =
+        options === undefined || (typeof options === 'object' && typeof options.name !== 'string')
+          ? options
+          : named(options);
+      return original.getAll.call(store, query).then(function (cookies) {
+        return cookies.filter(function (cookie) { return own(cookie.name); }).map(item);
+      });
+    }
+    store.getAll = all;
+    store.get = function (options) {
+      return all(options).then(function (cookies) { return cookies.length > 0 ? cookies[0] : null; });
+    };
+    store.set = function (name, value) {
+      return typeof name === 'string'
+        ? original.set.call(store, prefix + name, value)
+        : original.set.call(store, named(name));
+    };
+    store['delete'] = function (options) {
+      return original.remove.call(store, named(options));
+    };
   }
 
   window.ReactNativeWebView = {
@@ -235,6 +313,7 @@ const shimBody = `
 /** The shim's script text for one document. */
 export function buildFrameShim(options: FrameShimOptions): string {
   const config: FrameShimOptions = { hostOrigin: options.hostOrigin };
+  if (options.cookiePrefix !== undefined) config.cookiePrefix = options.cookiePrefix;
   if (options.status !== undefined) {
     config.status = options.status;
     config.statusText = options.statusText ?? '';

@@ -12,7 +12,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { insertAtDocumentStart } from './html';
-import { createWebAppProxy, downstreamResponseHeaders, rewriteSetCookie } from './proxy';
+import {
+  cookiePrefixFor,
+  createWebAppProxy,
+  downstreamResponseHeaders,
+  ownCookieHeader,
+  prefixedSetCookie,
+  rewriteSetCookie,
+} from './proxy';
 
 describe('rewriteSetCookie', () => {
   it.each([
@@ -24,6 +31,27 @@ describe('rewriteSetCookie', () => {
     ['domain=value-not-attribute; Path=/', 'domain=value-not-attribute; Path=/'],
   ])('%s', (cookie, expected) => {
     expect(rewriteSetCookie(cookie)).toBe(expected);
+  });
+});
+
+describe("the web app's own cookies", () => {
+  const prefix = cookiePrefixFor('http://127.0.0.1:8091');
+
+  it.each([
+    ['sid=1; Path=/', `${prefix}sid=1; Path=/`],
+    [' sid = 1 ', `${prefix}sid= 1 `],
+    ['nameless', `${prefix}=nameless`],
+  ])('are set under the prefix: %p', (cookie, stored) => {
+    expect(prefixedSetCookie(cookie, prefix)).toBe(stored);
+  });
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['only other services', 'tool_session=t; mivarosim9999_sid=x', undefined],
+    ['mixed', `tool_session=t; ${prefix}sid=1;${prefix}theme=dark`, 'sid=1; theme=dark'],
+    ['a nameless one', `${prefix}=nameless`, 'nameless'],
+    ['no header', undefined, undefined],
+  ])('go to the web app without it, others not at all: %s', (_case, header, sent) => {
+    expect(ownCookieHeader(header, prefix)).toBe(sent);
   });
 });
 
@@ -131,7 +159,9 @@ describe('the proxy over HTTP', () => {
     );
     expect(Number(response.headers.get('content-length'))).toBe(Buffer.byteLength(html));
     expect(response.headers.get('content-security-policy')).toBeNull();
-    expect(response.headers.get('set-cookie')).toBe('sid=abc; HttpOnly');
+    expect(response.headers.get('set-cookie')).toBe(
+      `${cookiePrefixFor(proxyOrigin)}sid=abc; HttpOnly`,
+    );
     // The web app sees its own host, origin and referer, and is asked for plain bodies.
     const request = seen.at(-1)!;
     expect(request.headers.host).toBe(new URL(upstreamOrigin).host);

@@ -89,6 +89,40 @@ export function rewriteSetCookie(cookie: string): string {
     .join('; ');
 }
 
+/**
+ * Cookies ignore ports: whatever another service on 127.0.0.1 set reaches the proxy's
+ * origin too. So the web app's cookies live under a name prefix of this proxy's own:
+ * each cookie the web app sets (by Set-Cookie through the proxy, or from its pages,
+ * whose frame shim adds the prefix) is stored under the prefixed name, and only
+ * prefixed cookies go to the web app, with the prefix taken off again.
+ */
+export function cookiePrefixFor(proxyOrigin: string): string {
+  return `mivarosim${new URL(proxyOrigin).port || '80'}_`;
+}
+
+/** A Set-Cookie value with its name prefixed; a nameless cookie ("value") gets the prefix as its name. */
+export function prefixedSetCookie(cookie: string, prefix: string): string {
+  const semicolon = cookie.indexOf(';');
+  const pair = semicolon < 0 ? cookie : cookie.slice(0, semicolon);
+  const rest = semicolon < 0 ? '' : cookie.slice(semicolon);
+  const equals = pair.indexOf('=');
+  const name = equals < 0 ? '' : pair.slice(0, equals).trim();
+  const value = equals < 0 ? pair.trim() : pair.slice(equals + 1);
+  return `${prefix}${name}=${value}${rest}`;
+}
+
+/** The web app's own cookies of a Cookie header, without the prefix; undefined when none. */
+export function ownCookieHeader(header: string | undefined, prefix: string): string | undefined {
+  if (header === undefined) return undefined;
+  const own = header
+    .split(';')
+    .map((pair) => pair.trim())
+    .filter((pair) => pair.startsWith(prefix))
+    .map((pair) => pair.slice(prefix.length))
+    .map((pair) => (pair.startsWith('=') ? pair.slice(1) : pair));
+  return own.length === 0 ? undefined : own.join('; ');
+}
+
 function rewriteOriginHeader(value: string | undefined, proxyOrigin: string, targetOrigin: string) {
   if (value === undefined) return undefined;
   return value.startsWith(proxyOrigin) ? targetOrigin + value.slice(proxyOrigin.length) : value;
@@ -101,6 +135,9 @@ function upstreamRequestHeaders(
 ): OutgoingHttpHeaders {
   const headers: OutgoingHttpHeaders = { ...incoming };
   headers.host = target.host;
+  const cookie = ownCookieHeader(incoming.cookie, cookiePrefixFor(proxyOrigin));
+  if (cookie === undefined) delete headers.cookie;
+  else headers.cookie = cookie;
   // Bodies are read to insert the scripts: ask for them uncompressed.
   headers['accept-encoding'] = 'identity';
   const origin = rewriteOriginHeader(incoming.origin, proxyOrigin, target.origin);
@@ -121,9 +158,12 @@ export function downstreamResponseHeaders(
     if ((droppedResponseHeaders as readonly string[]).includes(name)) continue;
     if (name === 'location' && typeof value === 'string')
       headers.location = rewriteLocation(value, target.origin, proxyOrigin);
-    else if (name === 'set-cookie')
-      headers['set-cookie'] = (Array.isArray(value) ? value : [value]).map(rewriteSetCookie);
-    else headers[name] = value;
+    else if (name === 'set-cookie') {
+      const prefix = cookiePrefixFor(proxyOrigin);
+      headers['set-cookie'] = (Array.isArray(value) ? value : [value]).map((cookie) =>
+        prefixedSetCookie(rewriteSetCookie(cookie), prefix),
+      );
+    } else headers[name] = value;
   }
   return headers;
 }

@@ -26,7 +26,7 @@ import { inlineScript, insertAtDocumentStart } from './html';
 import type { PageSettings } from './pageSettings';
 import { pageSettingsGlobal } from './pageSettings';
 import { ownHostNames, refusedForeignHost } from './ownHost';
-import { createWebAppProxy } from './proxy';
+import { cookiePrefixFor, createWebAppProxy } from './proxy';
 
 export const host = '127.0.0.1';
 /** Where the simulator serves the web team's typings of the bridge. */
@@ -180,10 +180,18 @@ export async function startSimulatorServer(
     phonePath: '/phone',
   });
 
+  // The team's web app keeps its cookies under the proxy's prefix, its pages included.
+  const cookiePrefix = target ? cookiePrefixFor(webOrigin) : undefined;
   /** The shim (speaking to the phone on the simulator's origin) and the bridge script. */
   const webViewScripts = (status: number, statusText: string) =>
-    inlineScript(buildFrameShim({ hostOrigin: origin, status, statusText })) +
-    inlineScript(injectedBridgeScript);
+    inlineScript(
+      buildFrameShim({
+        hostOrigin: origin,
+        status,
+        statusText,
+        ...(cookiePrefix !== undefined ? { cookiePrefix } : {}),
+      }),
+    ) + inlineScript(injectedBridgeScript);
 
   const simNames = ownHostNames(origin);
   simServer.on('request', (request: IncomingMessage, response: ServerResponse) => {
