@@ -16,7 +16,9 @@
  *   app's own injected navigations. Back, forward, reloads and POST forms are not
  *   asked, as on Android;
  * - target=_blank links and window.open go to the phone as a new window, once the
- *   page's own click handlers had their say.
+ *   page's own click handlers had their say;
+ * - in the page the proxy serves for a server redirect to another site, it asks the
+ *   phone whether the redirect may go on.
  */
 
 /** Marks every message between the phone and a shim. */
@@ -33,6 +35,12 @@ export interface FrameShimOptions {
    * use it, so that they see only the web app's cookies, under their plain names.
    */
   cookiePrefix?: string;
+  /**
+   * Set in the page the proxy serves in place of a server redirect of a navigation to
+   * another site: the shim asks the phone, which asks the app's load decision as
+   * Android does for a redirect, and follows it or goes back.
+   */
+  redirect?: string;
 }
 
 /** Messages a shim sends to the phone. */
@@ -52,6 +60,8 @@ export type FrameToHost =
   | { kind: 'request'; url: string; tap?: boolean }
   /** A navigation that goes ahead without the decision (a POST form). */
   | { kind: 'unasked'; url: string }
+  /** The server redirected this navigation to another site. */
+  | { kind: 'redirect'; url: string }
   | { kind: 'open'; url: string };
 
 export type DocumentNavigationType = 'push' | 'replace' | 'reload' | 'traverse';
@@ -62,7 +72,9 @@ export type HostToFrame =
   | { kind: 'inject'; script: string }
   | { kind: 'goBack' }
   /** A load the phone decided on: the shim lets it through without asking again. */
-  | { kind: 'navigate'; url: string };
+  | { kind: 'navigate'; url: string }
+  /** The redirect may go on. */
+  | { kind: 'proceed' };
 
 // Plain ES2017 with no helpers: the text runs as it is in any page.
 const shimBody = `
@@ -87,6 +99,34 @@ const shimBody = `
     } catch (error) {
       console.error('[MivaroSimulator] post to the phone failed', error);
     }
+  }
+
+  if (typeof config.redirect === 'string') {
+    var redirect = config.redirect;
+    // Opened on its own, outside the phone: nobody to ask.
+    if (window.parent === window) {
+      location.replace(redirect);
+      return;
+    }
+    var ancestor = function (source) {
+      var w = window;
+      while (w !== w.parent) {
+        w = w.parent;
+        if (w === source) return true;
+      }
+      return false;
+    };
+    window.addEventListener('message', function (event) {
+      var data = event.data;
+      if (!data || typeof data !== 'object' || data[tag] !== 1) return;
+      event.stopImmediatePropagation();
+      // The phone answers a nested frame directly: it is an ancestor, not the parent.
+      if (event.origin !== hostOrigin || !ancestor(event.source)) return;
+      if (data.kind === 'proceed') location.replace(redirect);
+      else if (data.kind === 'goBack') history.back();
+    }, true);
+    toHost({ kind: 'redirect', url: redirect });
+    return;
   }
 
   function canGoBack() {
@@ -314,6 +354,7 @@ const shimBody = `
 export function buildFrameShim(options: FrameShimOptions): string {
   const config: FrameShimOptions = { hostOrigin: options.hostOrigin };
   if (options.cookiePrefix !== undefined) config.cookiePrefix = options.cookiePrefix;
+  if (options.redirect !== undefined) config.redirect = options.redirect;
   if (options.status !== undefined) {
     config.status = options.status;
     config.statusText = options.statusText ?? '';
@@ -357,6 +398,7 @@ export function readFrameMessage(data: unknown): FrameToHost | null {
         : { kind: 'request', url: record.url };
     case 'unasked':
     case 'open':
+    case 'redirect':
       return typeof record.url === 'string' ? { kind: record.kind, url: record.url } : null;
     default:
       return null;

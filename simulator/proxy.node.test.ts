@@ -121,6 +121,12 @@ describe('the proxy over HTTP', () => {
       } else if (request.url === '/missing') {
         response.writeHead(404, { 'content-type': 'text/html' });
         response.end('<html><head></head><body>gone</body></html>');
+      } else if (request.url === '/sso') {
+        response.writeHead(302, {
+          location: 'https://accounts.example.org/auth?state=s',
+          'set-cookie': 'state=s; Path=/',
+        });
+        response.end();
       } else if (request.url === '/data') {
         response.writeHead(200, { 'content-type': 'application/json' });
         response.end('{"ok":true}');
@@ -137,6 +143,7 @@ describe('the proxy over HTTP', () => {
       proxyOrigin,
       scriptsFor: (status) => `<script>inserted(${status})</script>`,
       insert: insertAtDocumentStart,
+      redirectPage: (location) => `<p>ask about ${location}</p>`,
     });
     front.on('request', proxy.handle);
   });
@@ -182,6 +189,44 @@ describe('the proxy over HTTP', () => {
     const redirect = await fetch(`${proxyOrigin}/elsewhere`, { redirect: 'manual' });
     expect(redirect.status).toBe(302);
     expect(redirect.headers.get('location')).toBe(`${proxyOrigin}/page`);
+  });
+
+  /** A request as the browser makes it for a navigation, which Node's fetch cannot mark. */
+  const navigate = (path: string) =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>(
+      (resolve, reject) => {
+        const { hostname, port } = new URL(proxyOrigin);
+        const request = httpRequest({
+          host: hostname,
+          port,
+          path,
+          headers: { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' },
+        });
+        request.on('response', (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+          );
+        });
+        request.on('error', reject);
+        request.end();
+      },
+    );
+
+  it('serves a navigation that the web app redirects to another site the page that asks first', async () => {
+    const navigation = await navigate('/sso');
+    expect(navigation.status).toBe(200);
+    expect(navigation.body).toBe('<p>ask about https://accounts.example.org/auth?state=s</p>');
+    expect(navigation.headers['set-cookie']).toEqual([
+      `${cookiePrefixFor(proxyOrigin)}state=s; Path=/`,
+    ]);
+    // A script's request follows its redirects itself; one on the proxy is asked at its start.
+    const script = await fetch(`${proxyOrigin}/sso`, { redirect: 'manual' });
+    expect(script.status).toBe(302);
+    const home = await navigate('/elsewhere');
+    expect(home.status).toBe(302);
+    expect(home.headers.location).toBe(`${proxyOrigin}/page`);
   });
 
   it('answers 502 with a page the web view can show when the web app is down', async () => {

@@ -31,6 +31,12 @@ export interface WebAppProxyOptions {
    * self-signed one). Off by default.
    */
   insecure?: boolean;
+  /**
+   * The page served in place of a redirect of a navigation to another site, which
+   * asks the app's load decision first (the browser would follow it without asking,
+   * and the simulator could not see where the web view went).
+   */
+  redirectPage?(location: string): string;
 }
 
 /**
@@ -184,6 +190,17 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
       ? new https.Agent({ rejectUnauthorized: false })
       : undefined;
 
+  /** A redirect target on another origin than the proxy's, as an absolute URL; else null. */
+  function leavesProxy(location: unknown): string | null {
+    if (typeof location !== 'string') return null;
+    try {
+      const url = new URL(location, `${options.proxyOrigin}/`);
+      return url.origin === new URL(options.proxyOrigin).origin ? null : url.href;
+    } catch {
+      return null;
+    }
+  }
+
   function failed(response: ServerResponse, error: Error): void {
     if (response.headersSent) {
       response.destroy(error);
@@ -221,6 +238,24 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
       (answer) => {
         const status = answer.statusCode ?? 502;
         const headers = downstreamResponseHeaders(answer.headers, target, options.proxyOrigin);
+        const away = status >= 300 && status < 400 ? leavesProxy(headers.location) : null;
+        if (
+          away !== null &&
+          options.redirectPage &&
+          request.headers['sec-fetch-mode'] === 'navigate'
+        ) {
+          answer.resume();
+          const html = options.redirectPage(away);
+          response.writeHead(200, {
+            'content-type': 'text/html; charset=utf-8',
+            'content-length': Buffer.byteLength(html),
+            ...noStore,
+            // What the redirect sets (a sign-in's state) is kept.
+            ...(headers['set-cookie'] !== undefined ? { 'set-cookie': headers['set-cookie'] } : {}),
+          });
+          response.end(html);
+          return;
+        }
         if (!isHtml(answer.headers['content-type']) || request.method === 'HEAD') {
           response.writeHead(status, answer.statusMessage, headers);
           answer.pipe(response);

@@ -251,6 +251,10 @@ export async function startSimulatorServer(
       scriptsFor: webViewScripts,
       insert: insertAtDocumentStart,
       insecure: options.insecure === true,
+      redirectPage: (location) =>
+        `<!doctype html><html><head>${inlineScript(
+          buildFrameShim({ hostOrigin: origin, redirect: location }),
+        )}</head><body></body></html>`,
     });
     webServer.on('request', proxy.handle);
     webServer.on('upgrade', proxy.upgrade);
