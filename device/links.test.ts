@@ -7,6 +7,7 @@ import { createSimShare } from '../platform/sim/share';
 import { createRecordingContext } from '../test-support/bridgeContext';
 import { createLinks, linkErrors, stripDataUrlPrefix, type StoreUrls } from './links';
 import { urlImplementations, useUrlImplementation } from '../test-support/urlImplementations';
+import { consoleTexts } from '../test-support/consoleTexts';
 
 const cache = 'file:///cache/';
 
@@ -38,20 +39,6 @@ afterEach(() => {
 });
 
 const web = 'https://play.google.com/store/apps/details';
-
-/** Every text a console shows of a value: messages and causes of errors included. */
-function textsOf(value: unknown, depth = 0): string[] {
-  if (depth > 8) return [];
-  if (typeof value === 'string') return [value];
-  if (value instanceof Error)
-    return [
-      value.message,
-      ...textsOf(value.cause, depth + 1),
-      ...textsOf(Object.values(value), depth + 1),
-    ];
-  if (value === null || typeof value !== 'object') return [String(value)];
-  return Object.values(value).flatMap((item) => textsOf(item, depth + 1));
-}
 
 describe.each(urlImplementations)('store links with $name', (implementation) => {
   useUrlImplementation(implementation);
@@ -146,7 +133,7 @@ describe('open_external', () => {
     const failure = send('open_external', { url: link });
     await expect(failure).rejects.toThrow(linkErrors.openFailed);
     const error = await failure.catch((thrown: unknown) => thrown);
-    expect(textsOf(error).join('\n')).not.toMatch(/secret|access_token/);
+    expect(consoleTexts(error).join('\n')).not.toMatch(/secret|access_token/);
     expect(log.entries).toEqual([
       {
         level: 'warn',

@@ -8,6 +8,7 @@ import { act, fireEvent, render, type RenderResult } from '@testing-library/reac
 import { createSimWebView } from '../platform/sim/webview';
 import { pressTopModalBack } from '../test-support/modalBack';
 import { countStateUpdates, type StateUpdateCounter } from '../test-support/stateUpdates';
+import { consoleTexts } from '../test-support/consoleTexts';
 import { createSimDevice, type DeviceClock, type SimDevice } from './device';
 import type { SimWebViewObserver } from './iframeWebView';
 import { classifyInjectedScript } from './injectedScripts';
@@ -28,20 +29,6 @@ async function settle(ms = 0) {
       await new Promise((resolve) => setImmediate(resolve));
     }
   });
-}
-
-/** Every text a console shows of a value: messages and causes of errors included. */
-function textsOf(value: unknown, depth = 0): string[] {
-  if (depth > 8) return [];
-  if (typeof value === 'string') return [value];
-  if (value instanceof Error)
-    return [
-      value.message,
-      ...textsOf(value.cause, depth + 1),
-      ...textsOf(Object.values(value), depth + 1),
-    ];
-  if (value === null || typeof value !== 'object') return [String(value)];
-  return Object.values(value).flatMap((item) => textsOf(item, depth + 1));
 }
 
 /** Lets the device run until the condition holds, within a bound in real time. */
@@ -512,7 +499,7 @@ describe('outcomes the panel plays', () => {
     expect(events('native:bridgeError')).toHaveLength(1);
     const lines = device.sim.log.entries;
     expect(lines.map((line) => line.text)).toContain('[KivoPOC][Bridge] message handling failed');
-    expect(textsOf(lines).join('\n')).not.toMatch(/c-77|tok-77/);
+    expect(consoleTexts(lines).join('\n')).not.toMatch(/c-77|tok-77/);
     const consoleLines = device.log.entries.filter((entry) => entry.kind === 'console');
     expect(JSON.stringify(consoleLines)).not.toMatch(/c-77|tok-77/);
   });

@@ -3,6 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import {
   artifacts,
   detailOf,
@@ -178,6 +180,20 @@ describe("the team's own web app through the proxy", () => {
     }
   });
 
+  /** Opens the simulator on the page and waits for the web app in its web view; reads its heading. */
+  async function showTeamApp(page: Page): Promise<() => Promise<string | null>> {
+    await page.goto(proxied.url);
+    await page.waitForFunction(() => Boolean((window as { __mivaroSim?: unknown }).__mivaroSim));
+    const team = async () =>
+      page
+        .frame({ name: 'webview' })
+        ?.locator('#team')
+        .textContent()
+        .catch(() => null) ?? null;
+    await until(team, (text) => text === '/start?from=sim', 'the web app');
+    return team;
+  }
+
   it('shows the web app with the bridge installed before its own scripts', async () => {
     const page = await rig.browser.newPage({ viewport: { width: 1480, height: 900 } });
     try {
@@ -207,15 +223,7 @@ describe("the team's own web app through the proxy", () => {
   it('asks the load decision for a document reached past it: a server redirect, a move before the shim is ready', async () => {
     const page = await rig.browser.newPage({ viewport: { width: 1480, height: 900 } });
     try {
-      await page.goto(proxied.url);
-      await page.waitForFunction(() => Boolean((window as { __mivaroSim?: unknown }).__mivaroSim));
-      const team = async () =>
-        page
-          .frame({ name: 'webview' })
-          ?.locator('#team')
-          .textContent()
-          .catch(() => null) ?? null;
-      await until(team, (text) => text === '/start?from=sim', 'the web app');
+      const team = await showTeamApp(page);
       const requests = async () =>
         loadRequests(
           await page.evaluate(
@@ -252,15 +260,7 @@ describe("the team's own web app through the proxy", () => {
   it('puts a server redirect to another site to the load decision: refused, it opens outside and the page stays', async () => {
     const page = await rig.browser.newPage({ viewport: { width: 1480, height: 900 } });
     try {
-      await page.goto(proxied.url);
-      await page.waitForFunction(() => Boolean((window as { __mivaroSim?: unknown }).__mivaroSim));
-      const team = async () =>
-        page
-          .frame({ name: 'webview' })
-          ?.locator('#team')
-          .textContent()
-          .catch(() => null) ?? null;
-      await until(team, (text) => text === '/start?from=sim', 'the web app');
+      const team = await showTeamApp(page);
       const device = async () =>
         page.evaluate(() => {
           const sim = (
