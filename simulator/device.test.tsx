@@ -34,10 +34,11 @@ async function settle(ms = 0) {
 /** Lets the device run until the condition holds, within a bound in real time. */
 async function settleUntil(done: () => boolean, what: string, boundMs = 5000) {
   const deadline = jest.getRealSystemTime() + boundMs;
-  while (!done()) {
+  // Settles at least once: what is already on its way runs inside act.
+  do {
     if (jest.getRealSystemTime() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await settle(10);
-  }
+  } while (!done());
 }
 
 const mounted: (() => void)[] = [];
