@@ -16,6 +16,7 @@ import {
 import {
   buildEventDeliveryScript,
   buildNavigationScript,
+  buildOverlayNavigationScript,
   buildWindowMessageScript,
 } from './delivery';
 import { nativeEventNames } from './protocol';
@@ -392,7 +393,7 @@ describe('navigation', () => {
     const text = target.replace('OTHER', other.origin);
     await Promise.all([
       appPage.page.waitForURL(expected()),
-      appPage.inject(buildNavigationScript(text)),
+      appPage.inject(buildNavigationScript(text, app.origin)),
     ]);
     expect(appPage.page.url()).toBe(expected());
     expect(appPage.consoleErrors).toEqual([]);
@@ -405,7 +406,7 @@ describe('navigation', () => {
     const before = await appPage.page.evaluate(() => history.length);
     await Promise.all([
       appPage.page.waitForURL(other.url('/landing')),
-      appPage.inject(buildNavigationScript(other.url('/landing'), { replace })),
+      appPage.inject(buildNavigationScript(other.url('/landing'), app.origin, { replace })),
     ]);
     await expect(appPage.page.evaluate(() => history.length)).resolves.toBe(before + added);
   });
@@ -415,7 +416,7 @@ describe('navigation', () => {
     ['a text that does not resolve', 'http://[::1'],
     ['a data: URL', 'data:text/html,<p>x</p>'],
   ])('stays where it is for %s and logs "push open failed"', async (_label, target) => {
-    await expect(appPage.inject(buildNavigationScript(target))).resolves.toBe(true);
+    await expect(appPage.inject(buildNavigationScript(target, app.origin))).resolves.toBe(true);
     await appPage.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(appPage.page.url()).toBe(app.url('/start'));
     await expect(
@@ -424,6 +425,83 @@ describe('navigation', () => {
     expect(appPage.consoleErrors).toHaveLength(1);
     expect(appPage.consoleErrors[0]).toMatch(/^\[MivaroKivoBridge\] push open failed/);
   });
+});
+
+describe('navigation into a document of another origin', () => {
+  // A page that watches every way the script could hand it the target: the URL
+  // parser, text conversion, the console and the navigations it starts.
+  const watch = () =>
+    appPage.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      const NativeURL = URL;
+      window.URL = function (this: unknown, ...args: [string, string?]) {
+        seen.push(`URL ${args.join(' ')}`);
+        return new NativeURL(...args);
+      } as unknown as typeof URL;
+      const NativeString = String;
+      window.String = function (value: unknown) {
+        seen.push(`String ${NativeString(value)}`);
+        return NativeString(value);
+      } as StringConstructor;
+      const error = console.error.bind(console);
+      console.error = (...args: unknown[]) => {
+        seen.push(`console ${args.map((arg) => NativeString(arg)).join(' ')}`);
+        error(...args);
+      };
+      const nav = (window as unknown as { navigation: EventTarget }).navigation;
+      nav.addEventListener('navigate', (event) => {
+        seen.push(
+          `navigate ${(event as unknown as { destination: { url: string } }).destination.url}`,
+        );
+      });
+    });
+  const seen = () =>
+    appPage.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+
+  it.each<[string, () => string, () => string | null]>([
+    ['a document of another origin', () => other.url('/form-post'), () => app.origin],
+    ['no app origin', () => app.url('/start'), () => null],
+    ['the text "null" as the app origin', () => app.url('/start'), () => 'null'],
+  ])('%s neither sees the target nor goes there', async (_label, url, appOrigin) => {
+    await appPage.load(url());
+    await watch();
+    const target = `${app.origin}/#access_token=tok-nav`;
+    // The script runs, and would start its navigation, within the injection.
+    await expect(appPage.inject(buildNavigationScript(target, appOrigin()))).resolves.toBe(true);
+    await expect(seen()).resolves.toEqual([]);
+    expect(appPage.page.url()).toBe(url());
+    expect(appPage.consoleErrors).toEqual([]);
+  });
+
+  it("goes on in the app's own document, where the same watch sees it", async () => {
+    await appPage.load(app.url('/start'));
+    await watch();
+    // The watching page cancels the navigation it sees, so that it stays to tell.
+    await appPage.page.evaluate(() =>
+      (window as unknown as { navigation: EventTarget }).navigation.addEventListener(
+        'navigate',
+        (event) => event.preventDefault(),
+      ),
+    );
+    const target = `${app.origin}/next#access_token=tok-nav`;
+    await expect(appPage.inject(buildNavigationScript(target, app.origin))).resolves.toBe(true);
+    await expect(seen()).resolves.toEqual([
+      `String ${target}`,
+      `URL ${target} ${app.origin}`,
+      `navigate ${target}`,
+    ]);
+  });
+});
+
+it("loads in any document what the identity overlay's own page opened", async () => {
+  await appPage.load(other.url('/verify'));
+  const target = app.url('/provider/popup?step=2');
+  await Promise.all([
+    appPage.page.waitForURL(target),
+    appPage.inject(buildOverlayNavigationScript(target)),
+  ]);
+  expect(appPage.consoleErrors).toEqual([]);
 });
 
 describe('what cannot be delivered', () => {

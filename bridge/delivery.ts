@@ -108,11 +108,24 @@ export function buildWindowMessageScript(
 }
 
 /**
- * Sets the page's location to the target, resolved against the page's own origin;
- * with `replace`, the target takes the current document's place in the history.
+ * Sets the page's location to the target, resolved against the app's origin, in a
+ * document of the app's origin only; with `replace`, the target takes the current
+ * document's place in the history.
  */
-export function buildNavigationScript(target: string, options: { replace?: boolean } = {}): string {
-  return apply(navigationFunction, options.replace === true ? [target, true] : [target]);
+export function buildNavigationScript(
+  target: string,
+  appOrigin: string | null,
+  options: { replace?: boolean } = {},
+): string {
+  return apply(
+    navigationFunction,
+    options.replace === true ? [target, appOrigin, true] : [target, appOrigin],
+  );
+}
+
+/** Loads an absolute http(s) URL that the identity overlay's own page opened, in that page. */
+export function buildOverlayNavigationScript(target: string): string {
+  return apply(navigationFunction, [target, '*']);
 }
 
 /** Gives the bridge of the app's top document its secret; other documents get nothing. */

@@ -70,6 +70,20 @@ describe('intake', () => {
     expect(JSON.stringify(log.entries)).not.toContain('SECRET');
   });
 
+  it.each([
+    ['a list under a secret key', '{"type":"x","tokens":["SECRET-1","SECRET-2"],}'],
+    ['a record under a secret key', '{"type":"x","refresh_token":{"v":"SECRET"},}'],
+    ['a PIN as a list of digits', '{"type":"set_app_lock","pin":[4,8,2,9],}', '4,8,2,9'],
+    ['a token in a URL fragment', '{"type":"open_external","url":"/cb#refresh_token=SECRET"'],
+    ['an unquoted authorization', '{type:"x",authorization: Bearer SECRET.abc,}'],
+    ['a key written with a \\u escape', '{"type":"x","\\u0070in":"4829",}', '4829'],
+  ])('keeps %s out of the log of a malformed message', async (_label, raw, secret = 'SECRET') => {
+    const { send, log } = setup();
+    await send(raw);
+    expect(log.find('[KivoPOC][Bridge] invalid message', 'warn')).toHaveLength(1);
+    expect(JSON.stringify(log.entries)).not.toContain(secret);
+  });
+
   const longHead = `{"type":"x","note":"${'n'.repeat(80)}","purchaseToken":SECRET}`;
   it.each([
     ['a trailing comma', '{"type":"purchase","payload":{"purchaseToken":"SECRET"},}', 56],

@@ -1,37 +1,244 @@
 /**
- * Which message fields hold credentials. Tokens, PINs and passwords must not reach a
- * log, a simulator view or a saved report in the clear.
+ * Which values are credentials, and how to find them in text. Tokens, PINs and
+ * passwords must not reach a log, a simulator view or a saved report in the clear; the
+ * app's log lines and the simulator's log both judge keys by the one table below.
  */
-const secretField = /tokens?$|^(pin|password|secret|verificationData|authorization)$/i;
 
-const secretWord = /token|pin|password|secret|verificationData|authorization/i;
+/**
+ * The key names whose values are secret, by their last words: a key counts when it
+ * ends with one of these words, its words split at punctuation and at a change from a
+ * lower-case letter or digit to an upper-case one, compared without case
+ * ("access_token", "idToken", "newPin", "pinCode", "client_secret", "Authorization").
+ * `glued`: the words also count run together at the end of a longer word
+ * ("fcmtoken", "newpassword"); "pin" does not, or "spin" would be a secret.
+ */
+export const secretKeyTable: readonly { words: string; glued: boolean }[] = [
+  { words: 'token', glued: true },
+  { words: 'tokens', glued: true },
+  { words: 'jwt', glued: true },
+  { words: 'password', glued: true },
+  { words: 'secret', glued: true },
+  { words: 'pin', glued: false },
+  { words: 'pin code', glued: true },
+  { words: 'verification data', glued: true },
+  { words: 'authorization', glued: false },
+];
 
-export function isSecretField(name: string): boolean {
-  return secretField.test(name);
+const secretKeyEndings = secretKeyTable.map(({ words, glued }) => ({
+  words: words.split(' '),
+  glued: glued ? words.replace(/ /g, '') : null,
+}));
+
+/** Every table entry holds one of these, so most texts skip the scan. */
+const secretWord = /token|jwt|pin|password|secret|verification|authorization/i;
+
+function keyWords(name: string): string[] {
+  return (name.match(/[A-Z]+(?![a-z])|[A-Z]?[a-z0-9]+/g) ?? []).map((word) => word.toLowerCase());
 }
 
-// A member as page text may write it: its key double-quoted, single-quoted or bare, then
-// its value quoted either way (up to the closing quote or, in a text cut short, the end)
-// or bare. A quoted text that is no key is matched whole and kept, so a word inside an
-// ordinary text is never taken for a key.
-const member =
-  /("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[A-Za-z_$][\w$]*)(\s*:\s*)("(?:[^"\\]|\\.)*(?:"|\\?$)|'(?:[^'\\]|\\.)*(?:'|\\?$)|[^\s,:{}[\]"']+)|"(?:[^"\\]|\\.)*(?:"|$)|'(?:[^'\\]|\\.)*(?:'|$)/g;
+export function isSecretField(name: string): boolean {
+  if (!secretWord.test(name)) return false;
+  const words = keyWords(name);
+  if (words.length === 0) return false;
+  const last = words[words.length - 1]!;
+  return secretKeyEndings.some(
+    (ending) =>
+      (ending.glued !== null && last.endsWith(ending.glued)) ||
+      (words.length >= ending.words.length &&
+        ending.words.every(
+          (word, index) => words[words.length - ending.words.length + index] === word,
+        )),
+  );
+}
 
-function unquoted(key: string): string {
-  return key.startsWith('"') || key.startsWith("'") ? key.slice(1, -1) : key;
+// ---- Secrets in text --------------------------------------------------------------------
+
+/**
+ * How a secret value is replaced: `value` is what it holds (a quoted text decoded, else
+ * the value as written), `quote` the quote it was written in ("" for a bare number,
+ * word, list or record). The result replaces the value, quotes included.
+ */
+export type SecretReplacer = (value: string, quote: string) => string;
+
+/** Escapes as page text writes them: \uXXXX, \u{X}, \xXX and one-character escapes. */
+function decodeEscapes(text: string): string {
+  if (!text.includes('\\')) return text;
+  return text.replace(
+    /\\(?:u\{([0-9a-fA-F]{1,6})\}|u([0-9a-fA-F]{4})|x([0-9a-fA-F]{2})|([\s\S])|$)/g,
+    (_whole, braced?: string, four?: string, two?: string, single?: string) => {
+      const hex = braced ?? four ?? two;
+      if (hex !== undefined) {
+        const code = parseInt(hex, 16);
+        return code <= 0x10ffff ? String.fromCodePoint(code) : '';
+      }
+      if (single === undefined) return '';
+      return { n: '\n', r: '\r', t: '\t', b: '\b', f: '\f', v: '\v', 0: '\0' }[single] ?? single;
+    },
+  );
+}
+
+const identifierStart = /[A-Za-z_$\\]/;
+const identifierPart = /(?:[\w$]|\\u\{[0-9a-fA-F]{1,6}\}|\\u[0-9a-fA-F]{4})+/y;
+const space = /\s*/y;
+// A bare value: an optional scheme word ("Bearer abc") and the value's run of characters.
+const bareValue = /(?:[A-Za-z][\w-]*[ \t]+(?=[^\s,:;{}[\]"']))?[^\s,:;{}[\]"']+/y;
+
+function matchAt(pattern: RegExp, text: string, at: number): string {
+  pattern.lastIndex = at;
+  return pattern.exec(text)?.[0] ?? '';
+}
+
+/** The end of a quoted text opened at `at` (after its closing quote, or the end of the text). */
+function quotedEnd(text: string, at: number): { end: number; closed: boolean } {
+  const quote = text[at];
+  for (let index = at + 1; index < text.length; index += 1) {
+    const char = text[index];
+    if (char === '\\') index += 1;
+    else if (char === quote) return { end: index + 1, closed: true };
+  }
+  return { end: text.length, closed: false };
+}
+
+/** The end of a list or record opened at `at`, quoted texts inside skipped; the text's end when it is cut short. */
+function bracketEnd(text: string, at: number): number {
+  let depth = 0;
+  for (let index = at; index < text.length; index += 1) {
+    const char = text[index];
+    if (char === '"' || char === "'") index = quotedEnd(text, index).end - 1;
+    else if (char === '[' || char === '{') depth += 1;
+    else if (char === ']' || char === '}') {
+      depth -= 1;
+      if (depth === 0) return index + 1;
+    }
+  }
+  return text.length;
+}
+
+function scan(text: string, replace: SecretReplacer, depth: number): string {
+  let out = '';
+  let at = 0;
+  /** After a key's colon: the value, replaced when the key is secret. */
+  const value = (secret: boolean): void => {
+    // Any other key's value is scanned on like the rest of the text.
+    if (!secret) return;
+    const gap = matchAt(space, text, at);
+    out += gap;
+    at += gap.length;
+    const char = text[at];
+    if (char === undefined) return;
+    let end: number;
+    let quote = '';
+    let held: string;
+    if (char === '"' || char === "'") {
+      const quoted = quotedEnd(text, at);
+      end = quoted.end;
+      quote = char;
+      held = decodeEscapes(text.slice(at + 1, quoted.closed ? end - 1 : end));
+    } else if (char === '[' || char === '{') {
+      end = bracketEnd(text, at);
+      held = text.slice(at, end);
+    } else {
+      end = at + matchAt(bareValue, text, at).length;
+      held = text.slice(at, end);
+    }
+    if (end === at || held === '') return;
+    out += replace(held, quote);
+    at = end;
+  };
+  /** A key is a name followed by a colon. */
+  const colonAfter = (from: number): number | null => {
+    const gap = matchAt(space, text, from).length;
+    return text[from + gap] === ':' ? from + gap + 1 : null;
+  };
+  while (at < text.length) {
+    const char = text[at]!;
+    if (char === '"' || char === "'") {
+      const quoted = quotedEnd(text, at);
+      const raw = text.slice(at + 1, quoted.closed ? quoted.end - 1 : quoted.end);
+      const decoded = decodeEscapes(raw);
+      const colon = colonAfter(quoted.end);
+      if (colon !== null) {
+        out += text.slice(at, colon);
+        at = colon;
+        value(isSecretField(decoded));
+        continue;
+      }
+      // A quoted text that is itself JSON or an object written as text: its members count.
+      let inner = raw;
+      if (char === '"' && depth < 8 && /^\s*[{[]/.test(decoded)) {
+        const masked = scan(decoded, replace, depth + 1);
+        if (masked !== decoded) inner = JSON.stringify(masked).slice(1, -1);
+      }
+      out += char + inner + (quoted.closed ? char : '');
+      at = quoted.end;
+      continue;
+    }
+    if (identifierStart.test(char) || /\d/.test(char)) {
+      const word = /\d/.test(char)
+        ? matchAt(/[\w$]+/y, text, at)
+        : matchAt(identifierPart, text, at);
+      if (word === '') {
+        out += char;
+        at += 1;
+        continue;
+      }
+      const colon = /\d/.test(char) ? null : colonAfter(at + word.length);
+      if (colon !== null) {
+        out += text.slice(at, colon);
+        at = colon;
+        value(isSecretField(decodeEscapes(word)));
+        continue;
+      }
+      out += word;
+      at += word.length;
+      continue;
+    }
+    out += char;
+    at += 1;
+  }
+  return out;
 }
 
 /**
- * Text with the values of secret members replaced by "***", in the value's own quotes.
- * Works on text that is not (or no longer) valid JSON, such as the head of a malformed
- * message.
+ * Text with the values of secret members replaced, for text that is not (or no
+ * longer) valid JSON: the head of a malformed message, a page's object literal. Keys
+ * may be double-quoted, single-quoted or bare, escapes in them decoded; values quoted
+ * either way (up to the closing quote or, cut short, the end), a list or record (to
+ * its closing bracket or the end), or bare (an "Authorization: Bearer …" value with
+ * its scheme). A quoted text that is no key is kept, so a word inside an ordinary text
+ * is never taken for a key, unless the text is itself JSON, whose members count too.
+ */
+export function replaceSecretMembers(text: string, replace: SecretReplacer): string {
+  if (!secretWord.test(decodeEscapes(text))) return text;
+  return scan(text, replace, 0);
+}
+
+// A URL's query or fragment parameter: a "?" inside a value ("?next=/a?token=…") starts
+// another one.
+const urlParameter = /([?#&;])([^=&#?;\s"'<>\\]+)=([^&#?;\s"'<>\\]*)/g;
+
+/** Text with the values of URL parameters of secret names replaced ("#access_token=…"). */
+export function replaceSecretUrlParameters(
+  text: string,
+  replace: (value: string) => string,
+): string {
+  if (!secretWord.test(text)) return text;
+  return text.replace(urlParameter, (whole, lead: string, name: string, value: string) => {
+    let decoded = name;
+    try {
+      decoded = decodeURIComponent(name);
+    } catch {
+      // A malformed escape: the name is judged as it stands.
+    }
+    return value !== '' && isSecretField(decoded) ? `${lead}${name}=${replace(value)}` : whole;
+  });
+}
+
+/**
+ * Text fit for the app's log: the values of secret members and secret URL parameters
+ * replaced by "***", in the value's own quotes.
  */
 export function maskSecretValues(text: string): string {
-  // Every secret key holds one of these words; most texts hold none and skip the scan.
-  if (!secretWord.test(text)) return text;
-  return text.replace(member, (whole, key: string | undefined, colon: string, value: string) => {
-    if (key === undefined || !isSecretField(unquoted(key))) return whole;
-    const quote = value.startsWith('"') || value.startsWith("'") ? value[0] : '';
-    return `${key}${colon}${quote}***${quote}`;
-  });
+  const members = replaceSecretMembers(text, (_value, quote) => `${quote}***${quote}`);
+  return replaceSecretUrlParameters(members, () => '***');
 }

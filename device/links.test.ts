@@ -7,6 +7,7 @@ import { createSimShare } from '../platform/sim/share';
 import { createRecordingContext } from '../test-support/bridgeContext';
 import { createLinks, linkErrors, stripDataUrlPrefix, type StoreUrls } from './links';
 import { urlImplementations, useUrlImplementation } from '../test-support/urlImplementations';
+import { consoleTexts } from '../test-support/consoleTexts';
 
 const cache = 'file:///cache/';
 
@@ -131,7 +132,8 @@ describe('open_external', () => {
     const link = 'https://auth.example/cb?code=secret#access_token=x';
     const failure = send('open_external', { url: link });
     await expect(failure).rejects.toThrow(linkErrors.openFailed);
-    await expect(failure).rejects.not.toThrow('secret');
+    const error = await failure.catch((thrown: unknown) => thrown);
+    expect(consoleTexts(error).join('\n')).not.toMatch(/secret|access_token/);
     expect(log.entries).toEqual([
       {
         level: 'warn',

@@ -125,7 +125,8 @@ export function createLinks(deps: LinksDeps): Links {
   /**
    * Opens a link the page asked for. A failure is logged with the link cut before its
    * query and with the error's name only (the platform's message quotes the whole link),
-   * and goes on as an error that holds neither.
+   * and goes on as an error that holds neither, not even as its cause: the host logs
+   * the failure it gets, and a console prints the cause's message with it.
    */
   function openFailure(url: string, error: unknown): never {
     log.warn(
@@ -133,7 +134,7 @@ export function createLinks(deps: LinksDeps): Links {
       urlForLog(url),
       errorNameForLog(error),
     );
-    throw new Error(linkErrors.openFailed, { cause: error });
+    throw new Error(linkErrors.openFailed);
   }
 
   // Promise chains, not async frames, on the common path: a page may open many links

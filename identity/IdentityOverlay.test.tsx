@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { BridgeContext } from '../bridge/context';
-import { buildNavigationScript } from '../bridge/delivery';
+import { buildOverlayNavigationScript } from '../bridge/delivery';
 import { createBridgeCore } from '../bridge/core';
 import { injectedBridgeScript } from '../bridge/page/generated';
 import { createBridgeRouter } from '../bridge/router';
@@ -200,7 +200,9 @@ describe('IdentityOverlay', () => {
       const count = overlay.injected.length;
       act(() => overlay.openWindow(url));
       expect(overlay.systemBrowserOpened).toEqual([]);
-      expect(overlay.injected.slice(count)).toEqual(inside ? [buildNavigationScript(url)] : []);
+      expect(overlay.injected.slice(count)).toEqual(
+        inside ? [buildOverlayNavigationScript(url)] : [],
+      );
       expect(notices.windows).toEqual(inside ? [] : [url]);
     },
   );

@@ -6,6 +6,7 @@ import { inspect } from 'util';
 
 import type { AppServices } from '../app/appServices';
 import type { BridgeContext } from '../bridge/context';
+import { linkErrors } from '../device/links';
 import type { RewardedAdSnapshot } from '../monetisation/rewardedAds';
 import type { StorePurchase } from '../platform/iap';
 import type { SimPlatform } from '../platform/sim';
@@ -173,13 +174,21 @@ export function expectOnlyPermittedFailures(handlings: readonly Handling[]): voi
   const unexpected = handlings
     .filter((handling) => handling.state === 'failed')
     .filter((handling) => {
+      const permitted = handling.type === null ? [] : (failuresLetThrough[handling.type] ?? []);
+      // A link that fails to open goes on as the feature's own error alone: the
+      // platform's failure quotes the whole link.
+      if (
+        handling.type === 'open_external' &&
+        handling.failure instanceof Error &&
+        handling.failure.message === linkErrors.openFailed
+      )
+        return !permitted.includes('linking.openURL');
       // A handler may pass a failure on as its own error, with the original as the cause.
       const failure =
         handling.failure instanceof Error && handling.failure.cause instanceof InjectedFault
           ? handling.failure.cause
           : handling.failure;
       if (!(failure instanceof InjectedFault)) return true;
-      const permitted = handling.type === null ? [] : (failuresLetThrough[handling.type] ?? []);
       return !permitted.includes(failure.point);
     })
     .map((handling) => ({

@@ -1,4 +1,11 @@
-import { publishProblems } from './publish-update';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import packageJson from '../package.json';
+import { publishCommand, publishProblems, releaseTool, releaseTools } from './publish-update';
+
+const projectRoot = path.resolve(__dirname, '..');
 
 const production = {
   KIVO_PUBLIC_MIVARO_CHANNEL: 'production',
@@ -59,5 +66,50 @@ describe('publishing an update', () => {
     ],
   ])('is refused with %s', (_case, channel, environment, problems) => {
     expect(publishProblems(channel, environment)).toEqual(problems);
+  });
+});
+
+describe('the release tools', () => {
+  it('publishes with the installed EAS CLI, never one fetched at run time', () => {
+    expect(publishCommand(projectRoot, 'production', 'production', 'update 2.0.0')).toEqual({
+      command: path.join(
+        projectRoot,
+        'node_modules',
+        '.bin',
+        process.platform === 'win32' ? 'eas.cmd' : 'eas',
+      ),
+      args: [
+        'update',
+        '--channel',
+        'production',
+        '--environment',
+        'production',
+        '--message',
+        'update 2.0.0',
+      ],
+    });
+  });
+
+  it.each(Object.entries(releaseTools))(
+    '%s comes from the pinned development dependency %s',
+    (_command, name) => {
+      const devDependencies: Record<string, string> = packageJson.devDependencies;
+      expect(devDependencies[name]).toMatch(/^~?\d+\.\d+\.\d+$/);
+      const lock = JSON.parse(
+        fs.readFileSync(path.join(projectRoot, 'package-lock.json'), 'utf8'),
+      ) as { packages: Record<string, { version?: string; dev?: boolean }> };
+      expect(lock.packages[`node_modules/${name}`]).toMatchObject({ dev: true });
+    },
+  );
+
+  it('refuses to publish, saying what to do, where the tool is not installed', () => {
+    const bare = fs.mkdtempSync(path.join(os.tmpdir(), 'mivaro-no-tools-'));
+    try {
+      expect(() => releaseTool(bare, 'eas')).toThrow(
+        `eas-cli is not installed in ${bare} (it is a development dependency: run npm ci); nothing is fetched at publish time`,
+      );
+    } finally {
+      fs.rmSync(bare, { recursive: true, force: true });
+    }
   });
 });

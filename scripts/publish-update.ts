@@ -9,9 +9,49 @@
  *     npm run publish:update -- --channel production --message "…"
  */
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import eas from '../eas.json';
+
+const projectRoot = path.resolve(__dirname, '..');
+
+/**
+ * The release tools this script runs, by command, with the package of each. Each is a
+ * development dependency, pinned by the lock file and run from node_modules: a tool
+ * fetched at publish time (as npx would) would run its newest version with the
+ * release environment.
+ */
+export const releaseTools = { eas: 'eas-cli' } as const;
+
+/** The installed command of a release tool; throws, saying what to do, when it is missing. */
+export function releaseTool(root: string, command: keyof typeof releaseTools): string {
+  const file = path.join(
+    root,
+    'node_modules',
+    '.bin',
+    process.platform === 'win32' ? `${command}.cmd` : command,
+  );
+  if (!fs.existsSync(file))
+    throw new Error(
+      `${releaseTools[command]} is not installed in ${root} (it is a development dependency: run npm ci); nothing is fetched at publish time`,
+    );
+  return file;
+}
+
+/** The command that publishes the update, and its arguments. */
+export function publishCommand(
+  root: string,
+  channel: string,
+  environment: string,
+  message: string,
+): { command: string; args: string[] } {
+  return {
+    command: releaseTool(root, 'eas'),
+    args: ['update', '--channel', channel, '--environment', environment, '--message', message],
+  };
+}
 
 type Environment = Record<string, string | undefined>;
 
@@ -57,20 +97,23 @@ function main(): number {
     return 1;
   }
   const profile = Object.values(eas.build).find((entry) => entry.channel === values.channel);
-  const result = spawnSync(
-    'npx',
-    [
-      'eas-cli',
-      'update',
-      '--channel',
+  let publish: ReturnType<typeof publishCommand>;
+  try {
+    publish = publishCommand(
+      projectRoot,
       values.channel!,
-      '--environment',
       profile!.environment,
-      '--message',
       values.message ?? `update ${process.env.KIVO_PUBLIC_MIVARO_APP_VERSION}`,
-    ],
-    { stdio: 'inherit' },
-  );
+    );
+  } catch (error) {
+    console.error(`publish refused: ${(error as Error).message}`);
+    return 1;
+  }
+  const result = spawnSync(publish.command, publish.args, {
+    stdio: 'inherit',
+    // Windows runs the .cmd shim of node_modules/.bin only through its shell.
+    shell: process.platform === 'win32',
+  });
   return result.status ?? 1;
 }
 

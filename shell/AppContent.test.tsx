@@ -768,7 +768,7 @@ describe('events that end a flow, while no page of the app is loaded', () => {
 
 describe('a refused load that the view let through', () => {
   const page = `${home}/event/7`;
-  const leave = (destination: string) => buildNavigationScript(destination, { replace: true });
+  const leave = (destination: string) => buildNavigationScript(destination, '*', { replace: true });
 
   // The library lets a load go on when the decision answers after 250 ms.
   it.each<[string, string, string[], string]>([
@@ -794,6 +794,17 @@ describe('a refused load that the view let through', () => {
       expect(web.injected.length).toBe(after);
     },
   );
+
+  it('sends another site back to the page the user was on without its query and fragment, which that site would see', () => {
+    const shell = setup();
+    act(() => shell.web().load(`${home}/wallet?access_token=secret#refresh_token=secret`));
+    const web = shell.web();
+    const count = web.injected.length;
+    act(() => void web.requestLoad('https://elsewhere.example/pay', true, 400));
+    const sent = web.injected.slice(count);
+    expect(sent.filter((script) => script === leave(`${home}/wallet`))).toHaveLength(1);
+    expect(sent.join('\n')).not.toContain('secret');
+  });
 
   it('sends a refused document that loaded without being asked where the decision would have, once', () => {
     const shell = setup();

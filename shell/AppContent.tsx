@@ -36,6 +36,7 @@ import type {
 } from '../platform/webview';
 import {
   actOnLoadDecision,
+  appLinkTarget,
   createNavigationPolicy,
   decideLoad,
   openOutside,
@@ -229,7 +230,7 @@ function createHost(services: ShellServices, ui: HostUi) {
   const canDeliver = () => state.webView !== null && state.page === 'loaded';
 
   function navigateWebView(target: string): void {
-    if (canDeliver()) inject(buildNavigationScript(target));
+    if (canDeliver()) inject(buildNavigationScript(target, appOrigin));
     else state.pendingNavigationUrl = target;
   }
 
@@ -306,7 +307,15 @@ function createHost(services: ShellServices, ui: HostUi) {
     }
     if (earlier === undefined && decision.kind === 'open outside') openOutside(url, loadActions);
     const destination = decision.kind === 'navigate' ? decision.target : state.lastAppUrl;
-    inject(buildNavigationScript(destination, { replace: true }));
+    // The document is another site's, which sees where it is sent: unless it is on a
+    // host of the app's own, it gets the page without its query and fragment (which
+    // may carry a link's token).
+    const ownHost = appLinkTarget(url, policy) !== undefined;
+    inject(
+      buildNavigationScript(ownHost ? destination : destination.replace(/[?#][^]*$/, ''), '*', {
+        replace: true,
+      }),
+    );
     return true;
   }
 

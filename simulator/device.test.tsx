@@ -8,9 +8,11 @@ import { act, fireEvent, render, type RenderResult } from '@testing-library/reac
 import { createSimWebView } from '../platform/sim/webview';
 import { pressTopModalBack } from '../test-support/modalBack';
 import { countStateUpdates, type StateUpdateCounter } from '../test-support/stateUpdates';
+import { consoleTexts } from '../test-support/consoleTexts';
 import { createSimDevice, type DeviceClock, type SimDevice } from './device';
 import type { SimWebViewObserver } from './iframeWebView';
 import { classifyInjectedScript } from './injectedScripts';
+import { answersOf, compareAnswers } from './harness/replayAnswers';
 import { serializeLog, type SimLogEntry } from './simLog';
 import { DeviceLayer, PhoneRoot } from './PhoneRoot';
 
@@ -27,6 +29,16 @@ async function settle(ms = 0) {
       await new Promise((resolve) => setImmediate(resolve));
     }
   });
+}
+
+/** Lets the device run until the condition holds, within a bound in real time. */
+async function settleUntil(done: () => boolean, what: string, boundMs = 5000) {
+  const deadline = jest.getRealSystemTime() + boundMs;
+  // Settles at least once: what is already on its way runs inside act.
+  do {
+    if (jest.getRealSystemTime() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await settle(10);
+  } while (!done());
 }
 
 const mounted: (() => void)[] = [];
@@ -74,13 +86,14 @@ async function boot(arrange?: (device: SimDevice) => void) {
       .filter((seen) => seen.kind === 'event' && seen.name === name)
       .map((seen) => (seen as { detail: unknown }).detail);
   // The page's messages pass the device's observer first, as the browser's web view does.
-  const send = (type: string, payload?: unknown) =>
+  const sendData = (data: string) =>
     act(() => {
-      const data = JSON.stringify(payload === undefined ? { type } : { type, payload });
       const instance = web();
       const message = { data, url: new URL(instance.url).origin, isTopFrame: true };
       if (observer.onPageMessage?.(instance, message) !== false) instance.postMessage(data);
     });
+  const send = (type: string, payload?: unknown) =>
+    sendData(JSON.stringify(payload === undefined ? { type } : { type, payload }));
   /** A load of the main page, seen by the device as the browser's web view shows it. */
   const loadPage = () =>
     act(() => {
@@ -89,7 +102,15 @@ async function boot(arrange?: (device: SimDevice) => void) {
       observer.onLoadEvent?.(instance, { phase: 'end', url: webUrl });
       instance.load(webUrl);
     });
-  return { device, clock, web, events, send, loadPage };
+  /** Shows the device what the app injected since the last call, as the browser's web view does. */
+  let relayed = 0;
+  const relayInjections = () =>
+    act(() => {
+      const instance = web();
+      for (const script of instance.injected.slice(relayed)) observer.onInject?.(instance, script);
+      relayed = instance.injected.length;
+    });
+  return { device, clock, web, events, send, sendData, loadPage, relayInjections };
 }
 
 function listenerCounts(device: SimDevice) {
@@ -469,6 +490,19 @@ describe('outcomes the panel plays', () => {
     await settle();
     expect(device.sim.linking.opened).toEqual([]);
     expect(events('native:bridgeError')).toEqual([{ error: '링크를 열 수 없습니다.' }]);
+  });
+
+  it("an external open that fails logs no line with the link's query or fragment", async () => {
+    const { device, send, events } = await loaded();
+    await act(() => device.act('externalOpen', { outcome: 'fails' }));
+    send('open_external', { url: 'https://login.example/cb?code=c-77#access_token=tok-77' });
+    await settle();
+    expect(events('native:bridgeError')).toHaveLength(1);
+    const lines = device.sim.log.entries;
+    expect(lines.map((line) => line.text)).toContain('[KivoPOC][Bridge] message handling failed');
+    expect(consoleTexts(lines).join('\n')).not.toMatch(/c-77|tok-77/);
+    const consoleLines = device.log.entries.filter((entry) => entry.kind === 'console');
+    expect(JSON.stringify(consoleLines)).not.toMatch(/c-77|tok-77/);
   });
 
   it('without the Play Store app a store link opens on the web', async () => {
@@ -872,6 +906,76 @@ describe('the live log', () => {
       ['meta', 'setUserId()', { userId: 'u-9' }],
       ['tiktok', 'identify()', { userId: 'u-9' }],
     ]);
+  });
+
+  type Kind = SimLogEntry['kind'];
+  it.each<[string, string, RegExp, Kind[]]>([
+    [
+      'a malformed message with single quotes',
+      "{'type':'set_app_lock','payload':{'pin':'sq-4829'}}",
+      /sq-4829/,
+      ['console'],
+    ],
+    [
+      'a malformed message with unquoted keys',
+      '{type:"set_app_lock_user",payload:{accessToken:"tok-bare"}}',
+      /tok-bare/,
+      ['console'],
+    ],
+    [
+      "the page bridge's wrapping of a text that is no JSON",
+      JSON.stringify({ type: 'raw_message', payload: { message: "{'refresh_token':'tok-raw'}" } }),
+      /tok-raw/,
+      ['console'],
+    ],
+    [
+      'a payload that is JSON text, and the window message the app posts',
+      JSON.stringify({
+        type: 'identity_result',
+        payload: JSON.stringify({ access_token: 'tok-json-text' }),
+      }),
+      /tok-json-text/,
+      ['windowMessage'],
+    ],
+    [
+      'a PIN sent as a number, and its Firebase entry',
+      JSON.stringify({
+        type: 'log_analytics_event',
+        payload: { name: 'pin_entered', params: { pin: 739146 } },
+      }),
+      /\b739146\b/,
+      ['sdk'],
+    ],
+    [
+      'a token parameter after a second "?"',
+      JSON.stringify({
+        type: 'open_external',
+        payload: { url: 'https://login.example/?next=/wallet?access_token=tok-second-q' },
+      }),
+      /tok-second-q/,
+      [],
+    ],
+  ])('keeps %s out of the live log and the saved file', async (_label, data, secret, answers) => {
+    const { device, sendData, loadPage, relayInjections } = await boot();
+    loadPage();
+    await settle();
+    relayInjections();
+    const seq = device.log.entries.at(-1)?.seq ?? 0;
+    sendData(data);
+    const after = () => device.log.entries.filter((entry) => entry.seq > seq);
+    await settleUntil(
+      () => {
+        relayInjections();
+        return answers.every((kind) => after().some((entry) => entry.kind === kind));
+      },
+      `the entries ${answers.join(', ')}`,
+    );
+    expect(after().some((entry) => entry.kind === 'message')).toBe(true);
+    const entries = device.log.entries;
+    // What a headless replay prints of this log when the replay answers nothing.
+    const printed = compareAnswers(answersOf(entries), []).join('\n');
+    for (const shown of [JSON.stringify(entries), device.exportLog(), printed])
+      expect(shown).not.toMatch(secret);
   });
 
   it('shows the Firebase, Meta and TikTok events of one funnel message', async () => {

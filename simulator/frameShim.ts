@@ -16,7 +16,9 @@
  *   app's own injected navigations. Back, forward, reloads and POST forms are not
  *   asked, as on Android;
  * - target=_blank links and window.open go to the phone as a new window, once the
- *   page's own click handlers had their say.
+ *   page's own click handlers had their say;
+ * - in the page the proxy serves for a server redirect to another site, it asks the
+ *   phone whether the redirect may go on.
  */
 
 /** Marks every message between the phone and a shim. */
@@ -28,6 +30,17 @@ export interface FrameShimOptions {
   /** The HTTP status the document was served with, when known. */
   status?: number;
   statusText?: string;
+  /**
+   * The proxy's cookie name prefix (proxy.ts): the page's own cookie reads and writes
+   * use it, so that they see only the web app's cookies, under their plain names.
+   */
+  cookiePrefix?: string;
+  /**
+   * Set in the page the proxy serves in place of a server redirect of a navigation to
+   * another site: the shim asks the phone, which asks the app's load decision as
+   * Android does for a redirect, and follows it or goes back.
+   */
+  redirect?: string;
 }
 
 /** Messages a shim sends to the phone. */
@@ -47,6 +60,8 @@ export type FrameToHost =
   | { kind: 'request'; url: string; tap?: boolean }
   /** A navigation that goes ahead without the decision (a POST form). */
   | { kind: 'unasked'; url: string }
+  /** The server redirected this navigation to another site. */
+  | { kind: 'redirect'; url: string }
   | { kind: 'open'; url: string };
 
 export type DocumentNavigationType = 'push' | 'replace' | 'reload' | 'traverse';
@@ -57,7 +72,9 @@ export type HostToFrame =
   | { kind: 'inject'; script: string }
   | { kind: 'goBack' }
   /** A load the phone decided on: the shim lets it through without asking again. */
-  | { kind: 'navigate'; url: string };
+  | { kind: 'navigate'; url: string }
+  /** The redirect may go on. */
+  | { kind: 'proceed' };
 
 // Plain ES2017 with no helpers: the text runs as it is in any page.
 const shimBody = `
@@ -84,6 +101,34 @@ const shimBody = `
     }
   }
 
+  if (typeof config.redirect === 'string') {
+    var redirect = config.redirect;
+    // Opened on its own, outside the phone: nobody to ask.
+    if (window.parent === window) {
+      location.replace(redirect);
+      return;
+    }
+    var ancestor = function (source) {
+      var w = window;
+      while (w !== w.parent) {
+        w = w.parent;
+        if (w === source) return true;
+      }
+      return false;
+    };
+    window.addEventListener('message', function (event) {
+      var data = event.data;
+      if (!data || typeof data !== 'object' || data[tag] !== 1) return;
+      event.stopImmediatePropagation();
+      // The phone answers a nested frame directly: it is an ancestor, not the parent.
+      if (event.origin !== hostOrigin || !ancestor(event.source)) return;
+      if (data.kind === 'proceed') location.replace(redirect);
+      else if (data.kind === 'goBack') history.back();
+    }, true);
+    toHost({ kind: 'redirect', url: redirect });
+    return;
+  }
+
   function canGoBack() {
     try {
       if (window.navigation && typeof window.navigation.canGoBack === 'boolean')
@@ -92,6 +137,79 @@ const shimBody = `
     } catch (error) {
       return false;
     }
+  }
+
+  if (typeof config.cookiePrefix === 'string') ownCookies(config.cookiePrefix);
+
+  // The page reads and writes cookies under their plain names; the browser keeps them
+  // under the proxy's prefix, apart from those of other services on the same address.
+  function ownCookies(prefix) {
+    function own(name) {
+      return typeof name === 'string' && name.indexOf(prefix) === 0;
+    }
+    function plain(name) {
+      return name.slice(prefix.length);
+    }
+    var accessor = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+    if (accessor && accessor.get && accessor.set) {
+      Object.defineProperty(document, 'cookie', {
+        configurable: true,
+        enumerable: true,
+        get: function () {
+          return String(accessor.get.call(document))
+            .split(';')
+            .map(function (pair) { return pair.trim(); })
+            .filter(own)
+            .map(function (pair) {
+              var rest = plain(pair);
+              return rest.charAt(0) === '=' ? rest.slice(1) : rest;
+            })
+            .join('; ');
+        },
+        set: function (text) {
+          text = String(text);
+          var semicolon = text.indexOf(';');
+          var pair = semicolon < 0 ? text : text.slice(0, semicolon);
+          var equals = pair.indexOf('=');
+          var name = equals < 0 ? '' : pair.slice(0, equals).trim();
+          var value = equals < 0 ? pair.trim() : pair.slice(equals + 1);
+          accessor.set.call(document, prefix + name + '=' + value + (semicolon < 0 ? '' : text.slice(semicolon)));
+        },
+      });
+    }
+    var store = window.cookieStore;
+    if (!store || typeof store.getAll !== 'function') return;
+    var original = { get: store.get, getAll: store.getAll, set: store.set, remove: store['delete'] };
+    function named(options) {
+      if (typeof options === 'string') return prefix + options;
+      if (options && typeof options === 'object' && typeof options.name === 'string')
+        return Object.assign({}, options, { name: prefix + options.name });
+      return options;
+    }
+    function item(cookie) {
+      return Object.assign({}, cookie, { name: plain(cookie.name) });
+    }
+    function all(options) {
+      var query =
+        options === undefined || (typeof options === 'object' && typeof options.name !== 'string')
+          ? options
+          : named(options);
+      return original.getAll.call(store, query).then(function (cookies) {
+        return cookies.filter(function (cookie) { return own(cookie.name); }).map(item);
+      });
+    }
+    store.getAll = all;
+    store.get = function (options) {
+      return all(options).then(function (cookies) { return cookies.length > 0 ? cookies[0] : null; });
+    };
+    store.set = function (name, value) {
+      return typeof name === 'string'
+        ? original.set.call(store, prefix + name, value)
+        : original.set.call(store, named(name));
+    };
+    store['delete'] = function (options) {
+      return original.remove.call(store, named(options));
+    };
   }
 
   window.ReactNativeWebView = {
@@ -235,6 +353,8 @@ const shimBody = `
 /** The shim's script text for one document. */
 export function buildFrameShim(options: FrameShimOptions): string {
   const config: FrameShimOptions = { hostOrigin: options.hostOrigin };
+  if (options.cookiePrefix !== undefined) config.cookiePrefix = options.cookiePrefix;
+  if (options.redirect !== undefined) config.redirect = options.redirect;
   if (options.status !== undefined) {
     config.status = options.status;
     config.statusText = options.statusText ?? '';
@@ -278,6 +398,7 @@ export function readFrameMessage(data: unknown): FrameToHost | null {
         : { kind: 'request', url: record.url };
     case 'unasked':
     case 'open':
+    case 'redirect':
       return typeof record.url === 'string' ? { kind: record.kind, url: record.url } : null;
     default:
       return null;

@@ -107,6 +107,25 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
     });
     const { instance, decide } = record;
 
+    /**
+     * A server redirect to another site, which Android puts to the load decision: the
+     * top frame follows it when allowed and goes back when refused; a frame inside the
+     * page follows it, as loads in frames are never stopped.
+     */
+    function redirected(target: string, isTopFrame: boolean, source: MessageEventSource | null) {
+      if (!isTopFrame) {
+        (source as Window | null)?.postMessage(frameMessage({ kind: 'proceed' }), '*');
+        return;
+      }
+      if (decide(target, true)) {
+        decidedLoad = normalUrl(target);
+        send({ kind: 'proceed' });
+      } else {
+        refusedDocument = true;
+        send({ kind: 'goBack' });
+      }
+    }
+
     /** A message from the shim of this view's document or of a frame inside it. */
     function receive(event: MessageEvent): void {
       const message = readFrameMessage(event.data);
@@ -123,6 +142,10 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
         };
         if (observer?.onPageMessage?.(instance, pageMessage) === false) return;
         instance.props.onMessage?.(pageMessage);
+        return;
+      }
+      if (message.kind === 'redirect') {
+        redirected(message.url, isTopFrame, event.source);
         return;
       }
       // Loads, history and load requests are the top frame's; a nested frame

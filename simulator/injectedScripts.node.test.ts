@@ -50,7 +50,11 @@ describe('classifyInjectedScript', () => {
       kind: 'windowMessage',
       message,
     });
-    expect(classifyInjectedScript(buildNavigationScript('/rewards?from="push"'))).toEqual({
+    expect(
+      classifyInjectedScript(
+        buildNavigationScript('/rewards?from="push"', 'http://127.0.0.1:8091'),
+      ),
+    ).toEqual({
       kind: 'navigation',
       target: '/rewards?from="push"',
     });

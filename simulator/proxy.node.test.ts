@@ -12,7 +12,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { insertAtDocumentStart } from './html';
-import { createWebAppProxy, downstreamResponseHeaders, rewriteSetCookie } from './proxy';
+import {
+  cookiePrefixFor,
+  createWebAppProxy,
+  downstreamResponseHeaders,
+  ownCookieHeader,
+  prefixedSetCookie,
+  rewriteSetCookie,
+} from './proxy';
 
 describe('rewriteSetCookie', () => {
   it.each([
@@ -24,6 +31,27 @@ describe('rewriteSetCookie', () => {
     ['domain=value-not-attribute; Path=/', 'domain=value-not-attribute; Path=/'],
   ])('%s', (cookie, expected) => {
     expect(rewriteSetCookie(cookie)).toBe(expected);
+  });
+});
+
+describe("the web app's own cookies", () => {
+  const prefix = cookiePrefixFor('http://127.0.0.1:8091');
+
+  it.each([
+    ['sid=1; Path=/', `${prefix}sid=1; Path=/`],
+    [' sid = 1 ', `${prefix}sid= 1 `],
+    ['nameless', `${prefix}=nameless`],
+  ])('are set under the prefix: %p', (cookie, stored) => {
+    expect(prefixedSetCookie(cookie, prefix)).toBe(stored);
+  });
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['only other services', 'tool_session=t; mivarosim9999_sid=x', undefined],
+    ['mixed', `tool_session=t; ${prefix}sid=1;${prefix}theme=dark`, 'sid=1; theme=dark'],
+    ['a nameless one', `${prefix}=nameless`, 'nameless'],
+    ['no header', undefined, undefined],
+  ])('go to the web app without it, others not at all: %s', (_case, header, sent) => {
+    expect(ownCookieHeader(header, prefix)).toBe(sent);
   });
 });
 
@@ -93,6 +121,12 @@ describe('the proxy over HTTP', () => {
       } else if (request.url === '/missing') {
         response.writeHead(404, { 'content-type': 'text/html' });
         response.end('<html><head></head><body>gone</body></html>');
+      } else if (request.url === '/sso') {
+        response.writeHead(302, {
+          location: 'https://accounts.example.org/auth?state=s',
+          'set-cookie': 'state=s; Path=/',
+        });
+        response.end();
       } else if (request.url === '/data') {
         response.writeHead(200, { 'content-type': 'application/json' });
         response.end('{"ok":true}');
@@ -109,6 +143,7 @@ describe('the proxy over HTTP', () => {
       proxyOrigin,
       scriptsFor: (status) => `<script>inserted(${status})</script>`,
       insert: insertAtDocumentStart,
+      redirectPage: (location) => `<p>ask about ${location}</p>`,
     });
     front.on('request', proxy.handle);
   });
@@ -131,7 +166,9 @@ describe('the proxy over HTTP', () => {
     );
     expect(Number(response.headers.get('content-length'))).toBe(Buffer.byteLength(html));
     expect(response.headers.get('content-security-policy')).toBeNull();
-    expect(response.headers.get('set-cookie')).toBe('sid=abc; HttpOnly');
+    expect(response.headers.get('set-cookie')).toBe(
+      `${cookiePrefixFor(proxyOrigin)}sid=abc; HttpOnly`,
+    );
     // The web app sees its own host, origin and referer, and is asked for plain bodies.
     const request = seen.at(-1)!;
     expect(request.headers.host).toBe(new URL(upstreamOrigin).host);
@@ -152,6 +189,44 @@ describe('the proxy over HTTP', () => {
     const redirect = await fetch(`${proxyOrigin}/elsewhere`, { redirect: 'manual' });
     expect(redirect.status).toBe(302);
     expect(redirect.headers.get('location')).toBe(`${proxyOrigin}/page`);
+  });
+
+  /** A request as the browser makes it for a navigation, which Node's fetch cannot mark. */
+  const navigate = (path: string) =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>(
+      (resolve, reject) => {
+        const { hostname, port } = new URL(proxyOrigin);
+        const request = httpRequest({
+          host: hostname,
+          port,
+          path,
+          headers: { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' },
+        });
+        request.on('response', (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+          );
+        });
+        request.on('error', reject);
+        request.end();
+      },
+    );
+
+  it('serves a navigation that the web app redirects to another site the page that asks first', async () => {
+    const navigation = await navigate('/sso');
+    expect(navigation.status).toBe(200);
+    expect(navigation.body).toBe('<p>ask about https://accounts.example.org/auth?state=s</p>');
+    expect(navigation.headers['set-cookie']).toEqual([
+      `${cookiePrefixFor(proxyOrigin)}state=s; Path=/`,
+    ]);
+    // A script's request follows its redirects itself; one on the proxy is asked at its start.
+    const script = await fetch(`${proxyOrigin}/sso`, { redirect: 'manual' });
+    expect(script.status).toBe(302);
+    const home = await navigate('/elsewhere');
+    expect(home.status).toBe(302);
+    expect(home.headers.location).toBe(`${proxyOrigin}/page`);
   });
 
   it('answers 502 with a page the web view can show when the web app is down', async () => {
@@ -189,6 +264,7 @@ describe('the proxy reaches only the web app', () => {
   let proxyPort: number;
   let foreignHost: string;
   const foreignHits: { url?: string; cookie?: string; upgrade?: string }[] = [];
+  const upstreamHits: { url?: string; upgrade?: string }[] = [];
 
   const listen = (server: Server) =>
     new Promise<number>((resolve) =>
@@ -196,9 +272,17 @@ describe('the proxy reaches only the web app', () => {
     );
 
   beforeAll(async () => {
-    upstream = createServer((_request, response) => {
+    upstream = createServer((request, response) => {
+      upstreamHits.push({ url: request.url });
       response.writeHead(200, { 'content-type': 'text/plain' });
       response.end('web app');
+    });
+    // A dev server's live reload socket.
+    upstream.on('upgrade', (request, socket) => {
+      upstreamHits.push({ url: request.url, upgrade: request.headers.upgrade });
+      socket.end(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+      );
     });
     foreign = createServer((request, response) => {
       foreignHits.push({ url: request.url, cookie: request.headers.cookie });
@@ -268,6 +352,48 @@ describe('the proxy reaches only the web app', () => {
     });
     expect(answer.status).toBe(400);
     expect(foreignHits).toEqual([]);
+  });
+
+  const upgradeHeaders = {
+    connection: 'Upgrade',
+    upgrade: 'websocket',
+    'sec-websocket-version': '13',
+    'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+  };
+
+  describe('names', () => {
+    beforeEach(() => {
+      upstreamHits.length = 0;
+    });
+
+    // A page of another site whose name was rebound to 127.0.0.1 sends its own name.
+    it.each<[string, () => string]>([
+      ['a foreign name', () => 'evil.example'],
+      ["a foreign name with the proxy's port", () => `evil.example:${proxyPort}`],
+      ["the proxy's address on another port", () => `127.0.0.1:${proxyPort + 1}`],
+    ])('refuses %s with 403, before anything reaches the web app', async (_case, host) => {
+      for (const headers of [{}, upgradeHeaders]) {
+        const answer = await rawRequest('/', { ...headers, host: host() });
+        expect(answer.status).toBe(403);
+      }
+      expect(upstreamHits).toEqual([]);
+    });
+
+    it.each([
+      ['its loopback address', () => `127.0.0.1:${proxyPort}`],
+      ['localhost', () => `localhost:${proxyPort}`],
+      ['localhost in capitals', () => `LOCALHOST:${proxyPort}`],
+    ])('answers to %s with its port', async (_case, host) => {
+      await expect(rawRequest('/', { host: host() })).resolves.toEqual({
+        status: 200,
+        body: 'web app',
+      });
+      await expect(rawRequest('/socket', { ...upgradeHeaders, host: host() })).resolves.toEqual({
+        status: 101,
+        body: '',
+      });
+      expect(upstreamHits).toEqual([{ url: '/' }, { url: '/socket', upgrade: 'websocket' }]);
+    });
   });
 
   it('still serves the web app for an ordinary path', async () => {

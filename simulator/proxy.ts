@@ -3,7 +3,8 @@
  * view (`--web-url`). Every request goes to the web app unchanged but for what makes
  * it the web app's own (host, origin, referer); each HTML document comes back with the
  * frame shim and the bridge script in front of everything else. It is no open proxy:
- * a request (or WebSocket upgrade) whose target would reach another host gets 400. What it rewrites in
+ * a request (or WebSocket upgrade) whose target would reach another host gets 400, and
+ * one that names another host than the proxy's own gets 403. What it rewrites in
  * responses, and why, is listed in the README's "Device simulator" section.
  */
 import http, {
@@ -13,6 +14,8 @@ import http, {
 } from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
+
+import { ownHostNames, refusedForeignHost, refusedForeignHostUpgrade } from './ownHost';
 
 export interface WebAppProxyOptions {
   /** The web app's URL; its origin receives every request. */
@@ -28,6 +31,12 @@ export interface WebAppProxyOptions {
    * self-signed one). Off by default.
    */
   insecure?: boolean;
+  /**
+   * The page served in place of a redirect of a navigation to another site, which
+   * asks the app's load decision first (the browser would follow it without asking,
+   * and the simulator could not see where the web view went).
+   */
+  redirectPage?(location: string): string;
 }
 
 /**
@@ -86,6 +95,40 @@ export function rewriteSetCookie(cookie: string): string {
     .join('; ');
 }
 
+/**
+ * Cookies ignore ports: whatever another service on 127.0.0.1 set reaches the proxy's
+ * origin too. So the web app's cookies live under a name prefix of this proxy's own:
+ * each cookie the web app sets (by Set-Cookie through the proxy, or from its pages,
+ * whose frame shim adds the prefix) is stored under the prefixed name, and only
+ * prefixed cookies go to the web app, with the prefix taken off again.
+ */
+export function cookiePrefixFor(proxyOrigin: string): string {
+  return `mivarosim${new URL(proxyOrigin).port || '80'}_`;
+}
+
+/** A Set-Cookie value with its name prefixed; a nameless cookie ("value") gets the prefix as its name. */
+export function prefixedSetCookie(cookie: string, prefix: string): string {
+  const semicolon = cookie.indexOf(';');
+  const pair = semicolon < 0 ? cookie : cookie.slice(0, semicolon);
+  const rest = semicolon < 0 ? '' : cookie.slice(semicolon);
+  const equals = pair.indexOf('=');
+  const name = equals < 0 ? '' : pair.slice(0, equals).trim();
+  const value = equals < 0 ? pair.trim() : pair.slice(equals + 1);
+  return `${prefix}${name}=${value}${rest}`;
+}
+
+/** The web app's own cookies of a Cookie header, without the prefix; undefined when none. */
+export function ownCookieHeader(header: string | undefined, prefix: string): string | undefined {
+  if (header === undefined) return undefined;
+  const own = header
+    .split(';')
+    .map((pair) => pair.trim())
+    .filter((pair) => pair.startsWith(prefix))
+    .map((pair) => pair.slice(prefix.length))
+    .map((pair) => (pair.startsWith('=') ? pair.slice(1) : pair));
+  return own.length === 0 ? undefined : own.join('; ');
+}
+
 function rewriteOriginHeader(value: string | undefined, proxyOrigin: string, targetOrigin: string) {
   if (value === undefined) return undefined;
   return value.startsWith(proxyOrigin) ? targetOrigin + value.slice(proxyOrigin.length) : value;
@@ -98,6 +141,9 @@ function upstreamRequestHeaders(
 ): OutgoingHttpHeaders {
   const headers: OutgoingHttpHeaders = { ...incoming };
   headers.host = target.host;
+  const cookie = ownCookieHeader(incoming.cookie, cookiePrefixFor(proxyOrigin));
+  if (cookie === undefined) delete headers.cookie;
+  else headers.cookie = cookie;
   // Bodies are read to insert the scripts: ask for them uncompressed.
   headers['accept-encoding'] = 'identity';
   const origin = rewriteOriginHeader(incoming.origin, proxyOrigin, target.origin);
@@ -118,9 +164,12 @@ export function downstreamResponseHeaders(
     if ((droppedResponseHeaders as readonly string[]).includes(name)) continue;
     if (name === 'location' && typeof value === 'string')
       headers.location = rewriteLocation(value, target.origin, proxyOrigin);
-    else if (name === 'set-cookie')
-      headers['set-cookie'] = (Array.isArray(value) ? value : [value]).map(rewriteSetCookie);
-    else headers[name] = value;
+    else if (name === 'set-cookie') {
+      const prefix = cookiePrefixFor(proxyOrigin);
+      headers['set-cookie'] = (Array.isArray(value) ? value : [value]).map((cookie) =>
+        prefixedSetCookie(rewriteSetCookie(cookie), prefix),
+      );
+    } else headers[name] = value;
   }
   return headers;
 }
@@ -134,11 +183,23 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${cha
 
 export function createWebAppProxy(options: WebAppProxyOptions) {
   const target = new URL(options.target);
+  const ownNames = ownHostNames(options.proxyOrigin);
   const client = target.protocol === 'https:' ? https : http;
   const agent =
     target.protocol === 'https:' && options.insecure === true
       ? new https.Agent({ rejectUnauthorized: false })
       : undefined;
+
+  /** A redirect target on another origin than the proxy's, as an absolute URL; else null. */
+  function leavesProxy(location: unknown): string | null {
+    if (typeof location !== 'string') return null;
+    try {
+      const url = new URL(location, `${options.proxyOrigin}/`);
+      return url.origin === new URL(options.proxyOrigin).origin ? null : url.href;
+    } catch {
+      return null;
+    }
+  }
 
   function failed(response: ServerResponse, error: Error): void {
     if (response.headersSent) {
@@ -159,6 +220,7 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
   }
 
   function handle(request: IncomingMessage, response: ServerResponse): void {
+    if (refusedForeignHost(request, response, ownNames)) return;
     const url = upstreamUrl(request.url, target);
     if (!url) {
       response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8', ...noStore });
@@ -176,6 +238,24 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
       (answer) => {
         const status = answer.statusCode ?? 502;
         const headers = downstreamResponseHeaders(answer.headers, target, options.proxyOrigin);
+        const away = status >= 300 && status < 400 ? leavesProxy(headers.location) : null;
+        if (
+          away !== null &&
+          options.redirectPage &&
+          request.headers['sec-fetch-mode'] === 'navigate'
+        ) {
+          answer.resume();
+          const html = options.redirectPage(away);
+          response.writeHead(200, {
+            'content-type': 'text/html; charset=utf-8',
+            'content-length': Buffer.byteLength(html),
+            ...noStore,
+            // What the redirect sets (a sign-in's state) is kept.
+            ...(headers['set-cookie'] !== undefined ? { 'set-cookie': headers['set-cookie'] } : {}),
+          });
+          response.end(html);
+          return;
+        }
         if (!isHtml(answer.headers['content-type']) || request.method === 'HEAD') {
           response.writeHead(status, answer.statusMessage, headers);
           answer.pipe(response);
@@ -204,6 +284,7 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
 
   /** WebSocket upgrades (a dev server's live reload) pass through untouched. */
   function upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
+    if (refusedForeignHostUpgrade(request, socket, ownNames)) return;
     const url = upstreamUrl(request.url, target);
     if (!url) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -120,6 +121,29 @@ describe('the simulator server', () => {
     const html = await (await fetch(`${server.origin}/foreign-frame`)).text();
     expect(html).toContain('mivaroSimFrame');
     expect(html).toContain('get_app_info');
+  });
+
+  /** A request that names the host as given, as a page on a rebound name sends it. */
+  const askAs = (origin: string, host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const { hostname, port } = new URL(origin);
+      const request = httpRequest({ host: hostname, port, path: '/', headers: { host } });
+      request.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on('error', reject);
+      request.end();
+    });
+
+  it.each<[string, number, (origin: string) => string]>([
+    ['a foreign name', 403, () => 'evil.example'],
+    ['a foreign name with its port', 403, (origin) => `evil.example:${new URL(origin).port}`],
+    ['its loopback address', 200, (origin) => new URL(origin).host],
+    ['localhost', 200, (origin) => `localhost:${new URL(origin).port}`],
+  ])('the simulator and the web app each answer %s with %i', async (_case, status, host) => {
+    for (const origin of [server.origin, server.webOrigin])
+      await expect(askAs(origin, host(origin))).resolves.toBe(status);
   });
 
   it('stops every server it started', async () => {

@@ -6,7 +6,9 @@
  *   through the same-origin proxy. Every HTML document served here gets the frame
  *   shim and the bridge script as its first scripts, so they run at document start
  *   on every navigation, as the app's web view runs the bridge script.
- * It also starts the local backend stand-in, so that sign-in and ad revenue work.
+ * Each answers only requests that name it by its own address or localhost with its
+ * port (simulator/ownHost.ts). It also starts the local backend stand-in, so that
+ * sign-in and ad revenue work.
  */
 import fs from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -23,7 +25,8 @@ import { buildFrameShim } from './frameShim';
 import { inlineScript, insertAtDocumentStart } from './html';
 import type { PageSettings } from './pageSettings';
 import { pageSettingsGlobal } from './pageSettings';
-import { createWebAppProxy } from './proxy';
+import { ownHostNames, refusedForeignHost } from './ownHost';
+import { cookiePrefixFor, createWebAppProxy } from './proxy';
 
 export const host = '127.0.0.1';
 /** Where the simulator serves the web team's typings of the bridge. */
@@ -177,12 +180,22 @@ export async function startSimulatorServer(
     phonePath: '/phone',
   });
 
+  // The team's web app keeps its cookies under the proxy's prefix, its pages included.
+  const cookiePrefix = target ? cookiePrefixFor(webOrigin) : undefined;
   /** The shim (speaking to the phone on the simulator's origin) and the bridge script. */
   const webViewScripts = (status: number, statusText: string) =>
-    inlineScript(buildFrameShim({ hostOrigin: origin, status, statusText })) +
-    inlineScript(injectedBridgeScript);
+    inlineScript(
+      buildFrameShim({
+        hostOrigin: origin,
+        status,
+        statusText,
+        ...(cookiePrefix !== undefined ? { cookiePrefix } : {}),
+      }),
+    ) + inlineScript(injectedBridgeScript);
 
+  const simNames = ownHostNames(origin);
   simServer.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (refusedForeignHost(request, response, simNames)) return;
     const { pathname } = new URL(request.url ?? '/', origin);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       send(response, 405, 'text/plain; charset=utf-8', 'method not allowed');
@@ -238,11 +251,17 @@ export async function startSimulatorServer(
       scriptsFor: webViewScripts,
       insert: insertAtDocumentStart,
       insecure: options.insecure === true,
+      redirectPage: (location) =>
+        `<!doctype html><html><head>${inlineScript(
+          buildFrameShim({ hostOrigin: origin, redirect: location }),
+        )}</head><body></body></html>`,
     });
     webServer.on('request', proxy.handle);
     webServer.on('upgrade', proxy.upgrade);
   } else {
+    const webNames = ownHostNames(webOrigin);
     webServer.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      if (refusedForeignHost(request, response, webNames)) return;
       const url = new URL(request.url ?? '/', webOrigin);
       if (url.pathname === '/demo.js') {
         send(response, 200, contentTypes['.js']!, demoScript);

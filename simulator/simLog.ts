@@ -6,7 +6,7 @@
  * messages and the platform events against a fresh device.
  */
 
-import { isSecretField } from '../bridge/secrets';
+import { isSecretField, replaceSecretMembers, replaceSecretUrlParameters } from '../bridge/secrets';
 
 export const logFileFormat = 'mivaro-simulator-log';
 export const logFileVersion = 1;
@@ -149,13 +149,11 @@ export function loggable(value: unknown): unknown {
 // ---- Secrets --------------------------------------------------------------------------
 
 // Tokens, PINs and passwords never leave the page: the view and the saved file show a
-// placeholder instead.
+// placeholder instead. The key names that count are the app's own table.
 export { isSecretField };
 
 const jwtShape = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
-const urlParameter = /([?#&;])([^=&#?;\s"]+)=([^&#;\s"]*)/g;
-// A JSON string member, its value cut short or not.
-const stringMember = /"((?:[^"\\]|\\.)*)"(\s*:\s*)"((?:[^"\\]|\\.)*)(?:"|\\?$)/g;
+const placeholderShape = /^\[redacted \d+\]$/;
 
 export interface Redactor {
   /** The value with every secret field replaced, recursively. */
@@ -177,7 +175,7 @@ export function createRedactor(options: { keepTokenClaims?: boolean } = {}): Red
   const numbers = new Map<string, number>();
   const placeholder = (secret: string): string => {
     // Already a placeholder: redacting twice changes nothing.
-    if (/^\[redacted \d+\]$/.test(secret) || (keepClaims && secret.endsWith('.redacted')))
+    if (placeholderShape.test(secret) || (keepClaims && secret.endsWith('.redacted')))
       return secret;
     if (keepClaims && jwtShape.test(secret)) {
       const [header, claims] = secret.split('.');
@@ -190,31 +188,56 @@ export function createRedactor(options: { keepTokenClaims?: boolean } = {}): Red
     }
     return `[redacted ${number}]`;
   };
-  // A URL's query or fragment parameter with a secret name: "#access_token=…".
+  // A URL's query or fragment parameter with a secret name: "#access_token=…". A
+  // placeholder holds a space, where a parameter's value ends.
   const maskUrlParameters = (text: string): string =>
-    text.replace(urlParameter, (whole, lead: string, name: string, value: string) => {
-      let decoded = name;
-      try {
-        decoded = decodeURIComponent(name);
-      } catch {
-        // A malformed escape: the name is judged as it stands.
-      }
-      // A placeholder holds a space, where a parameter's value ends.
-      return isSecretField(decoded) && value !== '' && !value.startsWith('[redacted')
-        ? `${lead}${name}=${placeholder(value)}`
-        : whole;
-    });
-  /** Everything under a secret key is secret, lists and records included. */
+    replaceSecretUrlParameters(text, (value) =>
+      value.startsWith('[redacted') ? value : placeholder(value),
+    );
+  /** Secret members of a text that is no JSON: a message cut short, an object literal. */
+  const redactText = (text: string): string =>
+    maskUrlParameters(
+      replaceSecretMembers(text, (value, quote) => {
+        const hidden = placeholder(value);
+        return quote === '' && hidden !== value
+          ? JSON.stringify(hidden)
+          : `${quote}${hidden}${quote}`;
+      }),
+    );
+  /** Everything under a secret key is secret, lists, records and numbers included. */
   const redactAll = (value: unknown, depth: number): unknown => {
     if (typeof value === 'string') return value === '' ? value : placeholder(value);
+    if (typeof value === 'number') return placeholder(String(value));
     if (value === null || typeof value !== 'object' || depth > 32) return value;
     if (Array.isArray(value)) return value.map((item) => redactAll(item, depth + 1));
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) out[key] = redactAll(item, depth + 1);
     return out;
   };
+  /** A text: JSON text (a payload the page wrote as JSON) is redacted as what it holds. */
+  const redactString = (text: string, depth: number): string => {
+    if (depth <= 32 && /^\s*[[{"]/.test(text)) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        return redactText(text);
+      }
+      if (parsed !== null && typeof parsed === 'object') {
+        const redacted = redact(parsed, depth + 1);
+        return JSON.stringify(redacted) === JSON.stringify(parsed)
+          ? text
+          : JSON.stringify(redacted);
+      }
+      if (typeof parsed === 'string') {
+        const redacted = redactString(parsed, depth + 1);
+        return redacted === parsed ? text : JSON.stringify(redacted);
+      }
+    }
+    return redactText(text);
+  };
   const redact = (value: unknown, depth = 0): unknown => {
-    if (typeof value === 'string') return maskUrlParameters(value);
+    if (typeof value === 'string') return redactString(value, depth);
     if (value === null || typeof value !== 'object' || depth > 32) return value;
     if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
     const out: Record<string, unknown> = {};
@@ -222,26 +245,10 @@ export function createRedactor(options: { keepTokenClaims?: boolean } = {}): Red
       out[key] = isSecretField(key) ? redactAll(item, depth + 1) : redact(item, depth + 1);
     return out;
   };
-  /** Text that is no JSON (a message cut short, say): secret members found by their shape. */
-  const redactText = (text: string): string =>
-    maskUrlParameters(
-      text.replace(stringMember, (member, key: string, colon: string, value: string) =>
-        isSecretField(key) && value !== '' ? `"${key}"${colon}"${placeholder(value)}"` : member,
-      ),
-    );
   return {
     redact: (value) => redact(value),
     redactUrl: maskUrlParameters,
-    redactMessage(data) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(data);
-      } catch {
-        return redactText(data);
-      }
-      const redacted = redact(parsed);
-      return JSON.stringify(redacted) === JSON.stringify(parsed) ? data : JSON.stringify(redacted);
-    },
+    redactMessage: (data) => redactString(data, 0),
   };
 }
 

@@ -1,16 +1,28 @@
 /**
- * Sends the page to a target: a path resolves against the page's own origin, an
- * absolute http(s) URL stays as it is. Anything that does not resolve to http(s)
- * (a javascript: text from a link, say) leaves the page where it is. With `replace`
- * the target takes the current document's place in the history.
+ * Sends the page to a target: a path resolves against the app's origin, an absolute
+ * http(s) URL stays as it is. Anything that does not resolve to http(s) (a javascript:
+ * text from a link, say) leaves the page where it is. With `replace` the target takes
+ * the current document's place in the history.
+ *
+ * Like event delivery, it does nothing in a document whose origin is not
+ * `documentOrigin`: such a page could read the target (a link's token, say) and would
+ * be sent there. "*" is for the identity overlay, whose pages have no origin of the
+ * app and whose targets are what its own page opened.
  */
 /// <reference lib="dom" />
 
-export default function navigation(target: string, replace?: boolean): void {
+export default function navigation(
+  target: string,
+  documentOrigin: string | null,
+  replace?: boolean,
+): void {
+  const anyDocument = documentOrigin === '*';
+  // Checked before the target is touched; a null origin never equals a text.
+  if (!anyDocument && (location.origin !== documentOrigin || documentOrigin === 'null')) return;
   try {
-    const origin = location.origin;
-    const url =
-      origin && origin !== 'null' ? new URL(String(target), origin) : new URL(String(target));
+    const url = anyDocument
+      ? new URL(String(target))
+      : new URL(String(target), documentOrigin ?? undefined);
     if (url.protocol !== 'https:' && url.protocol !== 'http:') {
       throw new TypeError(`refused to navigate to a ${url.protocol} URL`);
     }

@@ -25,7 +25,9 @@ export function createSimCrypto(): SimCrypto {
       fixedBytes = bytes;
     },
     async sha256Hex(text) {
-      recorder.record('sha256Hex', text);
+      // The text is a PIN: the recorder, which the simulator's panel and a web team's
+      // tests can read, keeps only that a digest was asked.
+      recorder.record('sha256Hex');
       const digest = await webCrypto().subtle.digest('SHA-256', new TextEncoder().encode(text));
       return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join(
         '',

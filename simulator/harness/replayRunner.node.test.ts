@@ -58,6 +58,28 @@ describe('answersOf', () => {
   });
 });
 
+describe('the printed differences', () => {
+  it('hold no secret, also of a log saved before its secrets were masked', () => {
+    const recorded = answersOf([
+      entry({
+        kind: 'windowMessage',
+        frame: 'webview',
+        message: JSON.stringify({ access_token: 'tok-json-text' }),
+      }),
+      event('native:x', { params: { pin: 739146 } }),
+      event('native:y', { message: "{'refresh_token':'tok-quoted',x:1}" }),
+      entry({
+        kind: 'navigation',
+        frame: 'webview',
+        target: 'http://127.0.0.1:4001/login?next=/wallet?access_token=tok-second-q',
+      }),
+    ]);
+    const printed = compareAnswers(recorded, []).join('\n');
+    expect(printed).toContain('/login?next=/wallet?access_token=[redacted');
+    expect(printed).not.toMatch(/tok-|\b739146\b/);
+  });
+});
+
 describe('compareAnswers', () => {
   const recorded = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
   it.each<[string, string[], string[]]>([

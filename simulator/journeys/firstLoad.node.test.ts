@@ -3,6 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import {
   artifacts,
   detailOf,
@@ -113,14 +115,39 @@ const loadRequests = (entries: SimLogEntry[]) =>
 
 describe("the team's own web app through the proxy", () => {
   let webApp: Server;
+  let elsewhere: Server;
+  let elsewhereUrl: string;
+  const elsewhereHits: string[] = [];
   let proxied: SimulatorServer;
 
   beforeAll(async () => {
+    // Another site, where the web app's server sends a page on (a sign-in provider).
+    elsewhere = createServer((request, response) => {
+      elsewhereHits.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(
+        '<!doctype html><html><head></head><body><h1 id="team">elsewhere</h1></body></html>',
+      );
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/authorize?state=s`;
     webApp = createServer((request, response) => {
       // A page moved on the server, and a page whose own script moves on at once.
       if (request.url === '/moved') {
         response.writeHead(302, { location: '/moved-here' });
         response.end();
+        return;
+      }
+      if (request.url === '/away') {
+        response.writeHead(302, { location: elsewhereUrl });
+        response.end();
+        return;
+      }
+      if (request.url === '/framed') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end(
+          '<!doctype html><html><head></head><body><h1 id="team">/framed</h1><iframe src="/away"></iframe></body></html>',
+        );
         return;
       }
       response.writeHead(200, {
@@ -147,9 +174,25 @@ describe("the team's own web app through the proxy", () => {
 
   afterAll(async () => {
     await proxied?.close();
-    webApp?.closeAllConnections();
-    await new Promise((resolve) => webApp?.close(resolve));
+    for (const server of [webApp, elsewhere]) {
+      server?.closeAllConnections();
+      await new Promise((resolve) => server?.close(resolve));
+    }
   });
+
+  /** Opens the simulator on the page and waits for the web app in its web view; reads its heading. */
+  async function showTeamApp(page: Page): Promise<() => Promise<string | null>> {
+    await page.goto(proxied.url);
+    await page.waitForFunction(() => Boolean((window as { __mivaroSim?: unknown }).__mivaroSim));
+    const team = async () =>
+      page
+        .frame({ name: 'webview' })
+        ?.locator('#team')
+        .textContent()
+        .catch(() => null) ?? null;
+    await until(team, (text) => text === '/start?from=sim', 'the web app');
+    return team;
+  }
 
   it('shows the web app with the bridge installed before its own scripts', async () => {
     const page = await rig.browser.newPage({ viewport: { width: 1480, height: 900 } });
@@ -180,15 +223,7 @@ describe("the team's own web app through the proxy", () => {
   it('asks the load decision for a document reached past it: a server redirect, a move before the shim is ready', async () => {
     const page = await rig.browser.newPage({ viewport: { width: 1480, height: 900 } });
     try {
-      await page.goto(proxied.url);
-      await page.waitForFunction(() => Boolean((window as { __mivaroSim?: unknown }).__mivaroSim));
-      const team = async () =>
-        page
-          .frame({ name: 'webview' })
-          ?.locator('#team')
-          .textContent()
-          .catch(() => null) ?? null;
-      await until(team, (text) => text === '/start?from=sim', 'the web app');
+      const team = await showTeamApp(page);
       const requests = async () =>
         loadRequests(
           await page.evaluate(
@@ -217,6 +252,52 @@ describe("the team's own web app through the proxy", () => {
         [`${origin}/leaves`, true],
         [`${origin}/left-for`, true],
       ]);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
+  it('puts a server redirect to another site to the load decision: refused, it opens outside and the page stays', async () => {
+    const page = await rig.browser.newPage({ viewport: { width: 1480, height: 900 } });
+    try {
+      const team = await showTeamApp(page);
+      const device = async () =>
+        page.evaluate(() => {
+          const sim = (
+            window as unknown as {
+              __mivaroSim: { log: { entries: unknown[] }; sim: { linking: { opened: string[] } } };
+            }
+          ).__mivaroSim;
+          return JSON.parse(
+            JSON.stringify({ entries: sim.log.entries, opened: sim.sim.linking.opened }),
+          ) as { entries: SimLogEntry[]; opened: string[] };
+        });
+      const before = loadRequests((await device()).entries).length;
+      await page.frame({ name: 'webview' })!.evaluate(() => {
+        location.href = '/away';
+      });
+      const seen = await until(device, (now) => now.opened.length > 0, 'the link opened outside');
+      expect(seen.opened).toEqual([elsewhereUrl]);
+      expect(loadRequests(seen.entries).slice(before)).toEqual([
+        [`${proxied.webOrigin}/away`, true],
+        [elsewhereUrl, false],
+      ]);
+      // Back on the page it left, which loads again as after any refused document.
+      await until(team, (text) => text === '/start?from=sim', 'the page the view stayed on');
+      expect(elsewhereHits).toEqual([]);
+
+      // Inside a frame of the page the same redirect is followed without asking.
+      await page.frame({ name: 'webview' })!.evaluate(() => {
+        location.href = '/framed';
+      });
+      await until(team, (text) => text === '/framed', 'the framed page');
+      await until(
+        async () => elsewhereHits.length,
+        (hits) => hits > 0,
+        'the frame on the other site',
+      );
+      const after = loadRequests((await device()).entries);
+      expect(after.filter(([url]) => url === elsewhereUrl)).toEqual([[elsewhereUrl, false]]);
     } finally {
       await page.close();
     }
