@@ -10,6 +10,7 @@ import { pressTopModalBack } from '../test-support/modalBack';
 import { countStateUpdates, type StateUpdateCounter } from '../test-support/stateUpdates';
 import { createSimDevice, type DeviceClock, type SimDevice } from './device';
 import type { SimWebViewObserver } from './iframeWebView';
+import type { ReplayOutcome } from './replay';
 import { classifyInjectedScript } from './injectedScripts';
 import { serializeLog, type SimLogEntry } from './simLog';
 import { DeviceLayer, PhoneRoot } from './PhoneRoot';
@@ -599,6 +600,15 @@ describe('the back button', () => {
 });
 
 describe('replay', () => {
+  /** Starts a replay: its first step, a fresh launch, updates the phone at once. */
+  const startReplay = (device: SimDevice, text: string): Promise<ReplayOutcome> => {
+    let outcome!: Promise<ReplayOutcome>;
+    act(() => {
+      outcome = device.replay(text);
+    });
+    return outcome;
+  };
+
   const savedLog = (inputs: { at: number; action: string; args: unknown }[]) =>
     serializeLog(
       [
@@ -636,7 +646,8 @@ describe('replay', () => {
 
   it("replays the page's messages of a log recorded on other ports from this web app's origin", async () => {
     const { device, web, events } = await boot();
-    const replay = device.replay(
+    const replay = startReplay(
+      device,
       recordedSession('http://127.0.0.1:5555', [
         pageMessage('http://127.0.0.1:5555', { type: 'get_app_info' }),
       ]),
@@ -655,7 +666,8 @@ describe('replay', () => {
   it('a replayed answer waits for the screen it answers, which the replayed app may show later', async () => {
     const { device, web, events } = await boot();
     const origin = 'http://127.0.0.1:8091';
-    const replay = device.replay(
+    const replay = startReplay(
+      device,
       recordedSession(origin, [
         pageMessage(origin, {
           type: 'show_rewarded_ad',
@@ -676,7 +688,8 @@ describe('replay', () => {
 
   it('an answer whose sheet never comes is noted, and the replay goes on', async () => {
     const { device, web } = await boot();
-    const replay = device.replay(
+    const replay = startReplay(
+      device,
       recordedSession('http://127.0.0.1:8091', [
         { kind: 'platform', action: 'adWatch', args: { finished: true } },
         { kind: 'platform', action: 'keyboardShow', args: { height: 280 } },
@@ -731,7 +744,7 @@ describe('replay', () => {
     ];
     expect(answers(device.log.entries)).toEqual(masked);
 
-    const replay = device.replay(saved);
+    const replay = startReplay(device, saved);
     await settle();
     loadPage();
     // In steps a storage read can finish within, as the live answers had.
@@ -745,7 +758,8 @@ describe('replay', () => {
 
   it('stops at the stop control: later inputs stay out and the live page is heard again', async () => {
     const { device } = await boot();
-    const replay = device.replay(
+    const replay = startReplay(
+      device,
       savedLog([
         { at: 100, action: 'keyboardShow', args: { height: 280 } },
         { at: 5000, action: 'keyboardHide', args: {} },

@@ -138,6 +138,12 @@ it('every navigation of the page asks the load decision, and a tap the page canc
       ),
     );
   await sim.web().locator('#new-window').click();
+  // The shim hands a tapped link over after the page's own handlers, a task later.
+  await until(
+    openedOutside,
+    (urls) => urls.includes('https://example.com/new-window'),
+    'the tapped new-window link opened outside',
+  );
   await sim.web().evaluate(() => void window.open('https://example.com/opened'));
   await until(openedOutside, (urls) => urls.length >= 3, 'the new windows opened outside');
   expect(await openedOutside()).toEqual([
