@@ -7,6 +7,7 @@ import { act, fireEvent, render, type RenderResult } from '@testing-library/reac
 
 import { createSimWebView } from '../platform/sim/webview';
 import { pressTopModalBack } from '../test-support/modalBack';
+import { settleUntil } from '../test-support/settleUntil';
 import { countStateUpdates, type StateUpdateCounter } from '../test-support/stateUpdates';
 import { createSimDevice, type DeviceClock, type SimDevice } from './device';
 import type { SimWebViewObserver } from './iframeWebView';
@@ -745,10 +746,18 @@ describe('replay', () => {
     expect(answers(device.log.entries)).toEqual(masked);
 
     const replay = startReplay(device, saved);
+    let ended = false;
+    void replay.finally(() => (ended = true));
     await settle();
     loadPage();
-    // In steps a storage read can finish within, as the live answers had.
-    for (let second = 0; second < 90; second += 1) await settle(1000);
+    // The fake clock keeps pace with real time, as the simulator's does: the PIN digests
+    // answer off the JS thread, and a clock that ran ahead of them would bring the
+    // replay's next answers before the screen they answer.
+    await settleUntil(() => ended, {
+      what: 'the end of the replay',
+      advanceTimersMs: 'real time',
+      timeoutMs: 20_000,
+    });
     await expect(replay).resolves.toMatchObject({ missedAnchors: 0, stopped: false });
     expect(answers(device.log.entries)).toEqual(masked);
     // Set up with the first PIN, refused the second, unlocked with the first again.

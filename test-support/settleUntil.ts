@@ -1,6 +1,7 @@
 /**
- * `waitUntil` for a rendered screen: each pause runs inside React's `act`, so the state
- * updates that the awaited work makes are rendered before the next look.
+ * `waitUntil` for a rendered screen: each look and each pause runs inside React's `act`,
+ * so the state updates that the awaited work makes (also work that was already queued
+ * when the wait began) are rendered inside it, before the next look.
  */
 import { act } from '@testing-library/react-native';
 
@@ -10,5 +11,12 @@ export function settleUntil<T>(
   check: () => T | Promise<T>,
   options: Omit<WaitOptions, 'around'>,
 ): Promise<NonNullable<T>> {
-  return waitUntil(check, { ...options, around: (pause) => act(pause) });
+  const look = async (): Promise<T> => {
+    let seen!: T;
+    await act(async () => {
+      seen = await check();
+    });
+    return seen;
+  };
+  return waitUntil(look, { ...options, around: (pause) => act(pause) });
 }

@@ -48,16 +48,21 @@ describe('waitUntil', () => {
 
   it.each([
     { told: 'not told', advanceTimersMs: undefined, outcome: 'rejects' },
-    { told: 'told 100 ms a look', advanceTimersMs: 100, outcome: 'resolves' },
+    { told: 'told 50 ms a look', advanceTimersMs: 50, outcome: 'resolves' },
+    { told: 'told to keep pace with real time', advanceTimersMs: 'real time', outcome: 'resolves' },
   ] as const)(
     'moves the fake clock only when told: $told',
     async ({ advanceTimersMs, outcome }) => {
+      const started = Date.now();
       jest.useFakeTimers();
       let fired = false;
-      setTimeout(() => (fired = true), 1000);
-      const wait = waitUntil(() => fired, { what: 'the timer', timeoutMs: 300, advanceTimersMs });
+      setTimeout(() => (fired = true), 200);
+      const wait = waitUntil(() => fired, { what: 'the timer', timeoutMs: 500, advanceTimersMs });
       if (outcome === 'resolves') await expect(wait).resolves.toBe(true);
       else await expect(wait).rejects.toThrow('waiting for the timer');
+      jest.useRealTimers();
+      // Keeping pace, the fake 200 ms took about as long in real time.
+      if (advanceTimersMs === 'real time') expect(Date.now() - started).toBeGreaterThanOrEqual(190);
     },
   );
 });

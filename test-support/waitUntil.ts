@@ -13,10 +13,11 @@ export interface WaitOptions {
   /** Real milliseconds before giving up: generous, a busy machine is slow. */
   timeoutMs?: number;
   /**
-   * For a test on Jest's fake timers: moves the fake clock by this much between looks.
-   * Without it the fake clock stands still while the wait goes on in real time.
+   * For a test on Jest's fake timers: moves the fake clock by this much between looks,
+   * or, with 'real time', by the real time that passed since the last move (the fake
+   * clock keeps pace). Without it the fake clock stands still while the wait goes on.
    */
-  advanceTimersMs?: number;
+  advanceTimersMs?: number | 'real time';
   /** Runs each pause between looks inside this (React's `act`, for a rendered screen). */
   around?: (pause: () => Promise<void>) => Promise<unknown>;
 }
@@ -55,8 +56,16 @@ export async function waitUntil<T>(
 ): Promise<NonNullable<T>> {
   const timeoutMs = options.timeoutMs ?? defaultWaitMs;
   const started = realTimers.now();
+  let movedAt = started;
   const step = async (turn: number) => {
-    if (options.advanceTimersMs !== undefined) jest.advanceTimersByTime(options.advanceTimersMs);
+    const { advanceTimersMs } = options;
+    if (advanceTimersMs === 'real time') {
+      const now = realTimers.now();
+      await jest.advanceTimersByTimeAsync(now - movedAt);
+      movedAt = now;
+    } else if (advanceTimersMs !== undefined) {
+      await jest.advanceTimersByTimeAsync(advanceTimersMs);
+    }
     await pause(turn);
   };
   for (let turn = 0; ; turn += 1) {
