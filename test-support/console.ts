@@ -43,7 +43,7 @@ const guard: Guard = (holder[key] ??= {
 
 function callSite(): string {
   const frames = (new Error().stack ?? '').split('\n').slice(1);
-  const outside = frames.filter((frame) => !frame.includes('test-support/console'));
+  const outside = frames.filter((frame) => !frame.includes('test-support/console.ts'));
   const own = outside.filter((frame) => !frame.includes('node_modules'));
   return (own.length > 0 ? own : outside)
     .slice(0, 6)
