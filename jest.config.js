@@ -1,8 +1,14 @@
-// Two projects: React Native logic and components under jest-expo's Android preset,
-// and node-side tests (page scripts in Chromium, the backend client over HTTP).
+// Three projects: React Native logic and components under jest-expo's Android preset,
+// node-side tests (page scripts in Chromium, the backend client over HTTP), and the
+// backend client again with the Android build's cuts.
+// In each, a test fails when it prints to the console what it did not expect
+// (`expectConsole` in test-support/console.ts), and waits in real time keep the timers
+// the environment had before a test fakes them.
 const common = {
   clearMocks: true,
+  setupFilesAfterEnv: ['<rootDir>/test-support/jestSetup.ts'],
 };
+const nodeSetup = [...common.setupFilesAfterEnv, '<rootDir>/test-support/stopServices.ts'];
 
 module.exports = {
   // On a fresh clone the first test to render a screen also pays Babel's transform of every
@@ -14,15 +20,16 @@ module.exports = {
       ...common,
       displayName: 'app',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/test-support/environment.reactNative.js',
       testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$', '<rootDir>/build/'],
     },
     {
       ...common,
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test-support/environment.node.js',
       testMatch: ['<rootDir>/**/*.node.test.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test-support/stopServices.ts'],
+      setupFilesAfterEnv: nodeSetup,
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/build/',
@@ -38,7 +45,7 @@ module.exports = {
       // what was cut, and with React Native's `Response` and `Headers` as the globals.
       ...common,
       displayName: 'android-cuts',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test-support/environment.node.js',
       testMatch: [
         '<rootDir>/identity/backend.node.test.ts',
         '<rootDir>/identity/sessionMirror.node.test.ts',
@@ -46,10 +53,7 @@ module.exports = {
         '<rootDir>/monetisation/adRevenue.node.test.ts',
         '<rootDir>/metro/cuts.android.node.test.ts',
       ],
-      setupFilesAfterEnv: [
-        '<rootDir>/test-support/stopServices.ts',
-        '<rootDir>/test-support/phoneResponse.ts',
-      ],
+      setupFilesAfterEnv: [...nodeSetup, '<rootDir>/test-support/phoneResponse.ts'],
       resolver: '<rootDir>/metro/jestResolver.js',
       transform: { '\\.[jt]sx?$': '<rootDir>/metro/jestTransformer.js' },
       transformIgnorePatterns: [

@@ -5,6 +5,7 @@ import { createSimPlatform } from '../platform/sim';
 import { createSimSecureStore } from '../platform/sim/secureStore';
 import { testConfig } from '../test-support/config';
 import { eventDetailsIn, receivedItems } from '../test-support/deliveries';
+import { settleUntil } from '../test-support/settleUntil';
 import { App, createShellServices } from './App';
 import { createAppServices } from './appServices';
 
@@ -196,11 +197,6 @@ describe('the lock screen for the pending request', () => {
     await settle();
   }
 
-  /** Lets the real event loop turn (SHA-256 answers off the JS thread) until the check holds. */
-  async function settleUntil(check: () => boolean): Promise<void> {
-    for (let turn = 0; turn < 50 && !check(); turn += 1) await settle();
-  }
-
   it('shows the unlock screen while a request is pending and hides it on the right PIN', async () => {
     const { app } = boot({}, (s) => {
       s.secureStore = createSimSecureStore({
@@ -220,10 +216,13 @@ describe('the lock screen for the pending request', () => {
     });
     await settle();
     await type('0000');
-    await settleUntil(() => screen.queryByText('PIN이 올바르지 않아요.') !== null);
+    // The PIN's digest answers off the JS thread.
+    await settleUntil(() => screen.queryByText('PIN이 올바르지 않아요.'), {
+      what: 'the wrong PIN message',
+    });
     expect(screen.queryByText('PIN이 올바르지 않아요.')).toBeTruthy();
     await type('1234');
-    await settleUntil(() => unlocked !== undefined);
+    await settleUntil(() => unlocked !== undefined, { what: 'the answer to the unlock request' });
     expect(unlocked).toBe(true);
     expect(screen.queryByTestId('app-lock-input')).toBeNull();
   });
@@ -251,11 +250,11 @@ describe('the lock screen for the pending request', () => {
     });
     await settle();
     await type('1234');
-    await settleUntil(() => first !== undefined);
+    await settleUntil(() => first !== undefined, { what: 'the answer to the first request' });
     expect(first).toBe(true);
     expect(app.lockRequests.getSnapshot()?.mode).toBe('unlock');
     await type('1234');
-    await settleUntil(() => second !== undefined);
+    await settleUntil(() => second !== undefined, { what: 'the answer to the second request' });
     expect(second).toBe(true);
     expect(screen.queryByTestId('app-lock-input')).toBeNull();
   });
@@ -285,7 +284,7 @@ describe('the lock screen for the pending request', () => {
     await type('1234');
     await type('1234');
     fireEvent.press(screen.getByTestId('app-lock-finish'));
-    await settleUntil(() => second !== undefined);
+    await settleUntil(() => second !== undefined, { what: 'the answer to the set-up request' });
     expect(second).toBe(true);
     expect(await sim.secureStore.getItem('app_lock_pin')).toBe(pinHash);
     expect(await sim.secureStore.getItem('app_lock_current_user_id')).toBe('U1');
@@ -380,7 +379,7 @@ describe('pauses while a screen the app opened is up', () => {
     expect(screen.getByTestId('identityOverlay').props.visible).toBe(true);
     await awayFor(sim, 60_000);
     expect(app.lockRequests.getSnapshot()).toBeNull();
-    web().postMessage(JSON.stringify({ type: 'identity_close' }));
+    act(() => web().postMessage(JSON.stringify({ type: 'identity_close' })));
     await settle();
     expect(app.pauseGuard.isHeld()).toBe(false);
   });

@@ -5,7 +5,9 @@ import { sdkFailure } from '../platform/sim/sdkAnswers';
 import { createSimSignIn } from '../platform/sim/signIn';
 import { createRecordingContext } from '../test-support/bridgeContext';
 import { testConfig } from '../test-support/config';
+import { expectConsole } from '../test-support/console';
 import { supabaseStubForFile, stubSession } from '../test-support/supabaseStub';
+import { waitUntil } from '../test-support/waitUntil';
 import { createBackendClient } from './backend';
 import { identityTexts } from './identityTexts';
 import { createNativeAuth, errorCode, errorMessage } from './nativeAuth';
@@ -121,7 +123,7 @@ describe('startNativeAuth request rules', () => {
     const t = setup();
     t.google.signInOutcome = 'manual';
     const first = t.start({ provider: 'google', next: '/a' });
-    await waitUntil(() => t.google.isSignInWaiting());
+    await waitUntil(() => t.google.isSignInWaiting(), { what: 'the Google sign-in screen' });
 
     await t.start({ provider: 'kakao' });
     expect(t.recording.events).toEqual([
@@ -162,17 +164,12 @@ describe('startNativeAuth request rules', () => {
   });
 });
 
-async function waitUntil(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 1000 && !condition(); turn += 1) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  expect(condition()).toBe(true);
-}
-
 describe('a backend that stalls', () => {
   it('ends the sign-in at the deadline with a Korean message, and the next sign-in goes through', async () => {
     const t = setup({}, 200);
     stub.replyOnce('signInWithIdToken', { stallAfter: '{"access_token":' });
+    // The auth client writes each failed request to the console itself.
+    expectConsole('error', identityTexts.backendTimedOut);
     await t.start({ provider: 'google' });
     expect(onlyEvent(t)).toEqual({
       name: 'native:oauthError',
@@ -253,7 +250,7 @@ describe('error table', () => {
       arrange: async (t) => {
         t.facebook.loginOutcome = 'manual';
         void t.start({ provider: 'facebook' });
-        await waitUntil(() => t.facebook.isLoginWaiting());
+        await waitUntil(() => t.facebook.isLoginWaiting(), { what: 'the Facebook login screen' });
       },
       expected: {
         provider: 'unknown',

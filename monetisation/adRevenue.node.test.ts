@@ -11,6 +11,7 @@ import {
 } from '../test-support/supabaseStub';
 import { createImpressionState, type ImpressionState } from './impression';
 import { createMonetisationRig, type MonetisationRig } from '../test-support/monetisationRig';
+import { waitUntil } from '../test-support/waitUntil';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -42,11 +43,7 @@ async function signIn(rig: MonetisationRig) {
 
 /** Waits in real time for HTTP answers to be handled (fake timers stand still meanwhile). */
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i += 1) {
-    if (check()) return;
-    await realDelay(5);
-  }
-  throw new Error(`timed out waiting for ${what}`);
+  await waitUntil(check, { what });
 }
 
 /** Lets promise callbacks and HTTP completions run without moving fake time. */

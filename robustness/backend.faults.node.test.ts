@@ -10,7 +10,8 @@ import {
   type SupabaseStubEndpoint,
 } from '../test-support/supabaseStub';
 import { bootHeadless, fullSection, type HeadlessShell } from './headless';
-import { drain, holdsSecret, logLinesWithSecrets, waitUntil } from './scenario';
+import { waitUntil } from '../test-support/waitUntil';
+import { drain, holdsSecret, logLinesWithSecrets } from './scenario';
 
 const stub = supabaseStubForFile();
 
@@ -194,7 +195,9 @@ describe('ad revenue against a failing backend', () => {
       const shell = await boot();
       stub.reply('logAdRevenue', reply);
       await watchAd(shell);
-      await waitUntil(() => totalRevenue(shell).length > 0);
+      await waitUntil(() => totalRevenue(shell).length > 0, {
+        what: "the reward's TotalRevenue event",
+      });
       expect(shell.sim.log.find(warning, 'warn')).toHaveLength(1);
       expect(shell.shell.details('native:rewardedAdCompleted')).toHaveLength(1);
       // Without a confirmed revenue record, the event id is a fresh one.
@@ -210,7 +213,9 @@ describe('ad revenue against a failing backend', () => {
     expect(shell.app.sessionMirror.currentMirror()).not.toBeNull();
     stub.reply('getAdEcpm', serverError);
     await watchAd(shell);
-    await waitUntil(() => totalRevenue(shell).length > 0);
+    await waitUntil(() => totalRevenue(shell).length > 0, {
+      what: "the reward's TotalRevenue event",
+    });
     expect(
       shell.sim.log.find('[KivoPOC][Appodeal] eCPM cache refresh failed; using fallback', 'warn'),
     ).toHaveLength(1);
@@ -228,10 +233,14 @@ describe('ad revenue against a failing backend', () => {
     await drain();
     expect(totalRevenue(shell)).toEqual([]);
     jest.advanceTimersByTime(3000);
-    await waitUntil(() => totalRevenue(shell).length > 0);
+    await waitUntil(() => totalRevenue(shell).length > 0, {
+      what: "the reward's TotalRevenue event",
+    });
     expect(totalRevenue(shell)).toEqual([expect.objectContaining({ valueToSum: 20 })]);
     answer();
-    await waitUntil(() => stub.requestsTo('logAdRevenue').length > 0);
+    await waitUntil(() => stub.requestsTo('logAdRevenue').length > 0, {
+      what: 'the late revenue record at the backend',
+    });
     // The late record is still logged at the backend, once.
     expect(stub.requestsTo('logAdRevenue')).toHaveLength(1);
     expect(totalRevenue(shell)).toHaveLength(1);

@@ -14,13 +14,8 @@ import { urlImplementations, useUrlImplementation } from '../test-support/urlImp
 import { stepsToward } from './arbitraries';
 import { failuresLetThrough, faultPointNames, injectFault, reachedBy } from './faultPoints';
 import { appOrigin, bootApp, unmountAll, type BootedApp } from '../test-support/hostRig';
-import {
-  applyStep,
-  expectConsistentState,
-  settleHandlings,
-  waitUntil,
-  type StepLog,
-} from './scenario';
+import { settleUntil } from '../test-support/settleUntil';
+import { applyStep, expectConsistentState, settleHandlings, type StepLog } from './scenario';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
@@ -202,7 +197,9 @@ describe('a dead renderer while a purchase is paid', () => {
     // The store answers the request only through its listener, later.
     iap.queueOutcome({});
     booted.post('{"type":"purchase","payload":{"productId":"gem_100","orderId":7}}');
-    await act(() => waitUntil(() => iap.recorder.callsOf('requestPurchase').length === 1));
+    await settleUntil(() => iap.recorder.callsOf('requestPurchase').length === 1, {
+      what: 'the purchase asked of the store',
+    });
     act(() => booted.web().renderProcessGone());
     const paid = iap.makePurchase('gem_100', { transactionId: 'GPA.during' });
     iap.available.push(paid);

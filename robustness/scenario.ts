@@ -85,15 +85,6 @@ export async function drain(rounds = 8): Promise<void> {
   }
 }
 
-/** Drains until the condition holds, for at most about five seconds of real time. */
-export async function waitUntil(condition: () => boolean): Promise<void> {
-  for (let round = 0; round < 1000 && !condition(); round += 1) {
-    await drain(2);
-    if (condition()) break;
-    await new Promise<void>((resolve) => realSetTimeout(resolve, 5));
-  }
-}
-
 /**
  * Waits until every handling has settled, except a set-up request, which waits for
  * the lock screen for as long as it shows. Gives up after about five seconds, so that

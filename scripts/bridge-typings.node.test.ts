@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { bridgeMethods, nativeEventNames } from '../bridge/protocol';
+import { expectConsole } from '../test-support/console';
 import { main, readmeEnd, readmeStart } from './bridge-typings';
 
 const repo = path.resolve(__dirname, '..');
@@ -51,7 +52,9 @@ describe('the bridge reference in the README', () => {
   });
 
   it('passes the check as committed', () => {
+    const said = expectConsole('log', /up to date/);
     expect(main(['--check'], base)).toBe(0);
+    expect(said).toEqual(['the bridge typings and the README list are up to date']);
   });
 
   it.each([

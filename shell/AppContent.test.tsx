@@ -22,7 +22,7 @@ import { createSimWebView, type SimWebViewInstance } from '../platform/sim/webvi
 import { testConfig } from '../test-support/config';
 import { countStateUpdates } from '../test-support/stateUpdates';
 import { decodeDelivery, eventDetailsIn, receivedItems } from '../test-support/deliveries';
-import { waitUntil } from '../robustness/scenario';
+import { settleUntil } from '../test-support/settleUntil';
 import { AppContent, coverHideDelayMs } from './AppContent';
 import type {
   AppLockOverlaySlot,
@@ -838,7 +838,9 @@ describe('the sender check without a frame mark', () => {
     // The top document's own message after it: once its answer is there, the one
     // before it has had its turn too.
     act(() => web.postMessage(withProof(secretOf(web), getAppInfo)));
-    await act(() => waitUntil(() => received(web, count).length > (handled ? 1 : 0)));
+    await settleUntil(() => received(web, count).length > (handled ? 1 : 0), {
+      what: "the answer to the top document's own message",
+    });
     expect(received(web, count)).toEqual(
       handled ? ['native:appInfo', 'native:appInfo'] : ['native:appInfo'],
     );
@@ -861,7 +863,9 @@ describe('the sender check without a frame mark', () => {
     const count = fresh.injected.length;
     act(() => fresh.postMessage(withProof(secret, getAppInfo)));
     act(() => fresh.postMessage(withProof(secretOf(fresh), getAppInfo)));
-    await act(() => waitUntil(() => received(fresh, count).length > 0));
+    await settleUntil(() => received(fresh, count).length > 0, {
+      what: "the answer to the fresh view's own message",
+    });
     expect(received(fresh, count)).toEqual(['native:appInfo']);
   });
 

@@ -7,10 +7,12 @@ import { act, fireEvent, render, type RenderResult } from '@testing-library/reac
 
 import { createSimWebView } from '../platform/sim/webview';
 import { pressTopModalBack } from '../test-support/modalBack';
+import { settleUntil } from '../test-support/settleUntil';
 import { countStateUpdates, type StateUpdateCounter } from '../test-support/stateUpdates';
 import { consoleTexts } from '../test-support/consoleTexts';
 import { createSimDevice, type DeviceClock, type SimDevice } from './device';
 import type { SimWebViewObserver } from './iframeWebView';
+import type { ReplayOutcome } from './replay';
 import { classifyInjectedScript } from './injectedScripts';
 import { answersOf, compareAnswers } from './harness/replayAnswers';
 import { serializeLog, type SimLogEntry } from './simLog';
@@ -29,16 +31,6 @@ async function settle(ms = 0) {
       await new Promise((resolve) => setImmediate(resolve));
     }
   });
-}
-
-/** Lets the device run until the condition holds, within a bound in real time. */
-async function settleUntil(done: () => boolean, what: string, boundMs = 5000) {
-  const deadline = jest.getRealSystemTime() + boundMs;
-  // Settles at least once: what is already on its way runs inside act.
-  do {
-    if (jest.getRealSystemTime() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await settle(10);
-  } while (!done());
 }
 
 const mounted: (() => void)[] = [];
@@ -633,6 +625,15 @@ describe('the back button', () => {
 });
 
 describe('replay', () => {
+  /** Starts a replay: its first step, a fresh launch, updates the phone at once. */
+  const startReplay = (device: SimDevice, text: string): Promise<ReplayOutcome> => {
+    let outcome!: Promise<ReplayOutcome>;
+    act(() => {
+      outcome = device.replay(text);
+    });
+    return outcome;
+  };
+
   const savedLog = (inputs: { at: number; action: string; args: unknown }[]) =>
     serializeLog(
       [
@@ -670,7 +671,8 @@ describe('replay', () => {
 
   it("replays the page's messages of a log recorded on other ports from this web app's origin", async () => {
     const { device, web, events } = await boot();
-    const replay = device.replay(
+    const replay = startReplay(
+      device,
       recordedSession('http://127.0.0.1:5555', [
         pageMessage('http://127.0.0.1:5555', { type: 'get_app_info' }),
       ]),
@@ -689,7 +691,8 @@ describe('replay', () => {
   it('a replayed answer waits for the screen it answers, which the replayed app may show later', async () => {
     const { device, web, events } = await boot();
     const origin = 'http://127.0.0.1:8091';
-    const replay = device.replay(
+    const replay = startReplay(
+      device,
       recordedSession(origin, [
         pageMessage(origin, {
           type: 'show_rewarded_ad',
@@ -710,7 +713,8 @@ describe('replay', () => {
 
   it('an answer whose sheet never comes is noted, and the replay goes on', async () => {
     const { device, web } = await boot();
-    const replay = device.replay(
+    const replay = startReplay(
+      device,
       recordedSession('http://127.0.0.1:8091', [
         { kind: 'platform', action: 'adWatch', args: { finished: true } },
         { kind: 'platform', action: 'keyboardShow', args: { height: 280 } },
@@ -765,11 +769,19 @@ describe('replay', () => {
     ];
     expect(answers(device.log.entries)).toEqual(masked);
 
-    const replay = device.replay(saved);
+    const replay = startReplay(device, saved);
+    let ended = false;
+    void replay.finally(() => (ended = true));
     await settle();
     loadPage();
-    // In steps a storage read can finish within, as the live answers had.
-    for (let second = 0; second < 90; second += 1) await settle(1000);
+    // The fake clock keeps pace with real time, as the simulator's does: the PIN digests
+    // answer off the JS thread, and a clock that ran ahead of them would bring the
+    // replay's next answers before the screen they answer.
+    await settleUntil(() => ended, {
+      what: 'the end of the replay',
+      advanceTimersMs: 'real time',
+      timeoutMs: 20_000,
+    });
     await expect(replay).resolves.toMatchObject({ missedAnchors: 0, stopped: false });
     expect(answers(device.log.entries)).toEqual(masked);
     // Set up with the first PIN, refused the second, unlocked with the first again.
@@ -779,7 +791,8 @@ describe('replay', () => {
 
   it('stops at the stop control: later inputs stay out and the live page is heard again', async () => {
     const { device } = await boot();
-    const replay = device.replay(
+    const replay = startReplay(
+      device,
       savedLog([
         { at: 100, action: 'keyboardShow', args: { height: 280 } },
         { at: 5000, action: 'keyboardHide', args: {} },
@@ -968,7 +981,7 @@ describe('the live log', () => {
         relayInjections();
         return answers.every((kind) => after().some((entry) => entry.kind === kind));
       },
-      `the entries ${answers.join(', ')}`,
+      { what: `the entries ${answers.join(', ')}`, advanceTimersMs: 1 },
     );
     expect(after().some((entry) => entry.kind === 'message')).toBe(true);
     const entries = device.log.entries;

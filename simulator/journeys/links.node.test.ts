@@ -138,9 +138,12 @@ it('every navigation of the page asks the load decision, and a tap the page canc
       ),
     );
   await sim.web().locator('#new-window').click();
-  // The shim hands the tap on once the page's own handlers ran: wait for it, so that
-  // the two windows open in the order asked.
-  await until(openedOutside, (urls) => urls.length >= 2, 'the new window of the link');
+  // The shim hands a tapped link over after the page's own handlers, a task later.
+  await until(
+    openedOutside,
+    (urls) => urls.includes('https://example.com/new-window'),
+    'the tapped new-window link opened outside',
+  );
   await sim.web().evaluate(() => void window.open('https://example.com/opened'));
   await until(openedOutside, (urls) => urls.length >= 3, 'the new windows opened outside');
   expect(await openedOutside()).toEqual([

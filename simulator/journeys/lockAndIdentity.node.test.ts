@@ -98,7 +98,22 @@ it('the identity overlay finishes with a result, and its close button cancels', 
     'the identity page content',
   );
   // The overlay slides in; the tap waits until it stands.
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  await until(
+    () =>
+      sim.phone.evaluate(() => {
+        for (
+          let node = document.querySelector('[data-testid="identityWebView-frame"]');
+          node;
+          node = node.parentElement
+        ) {
+          if (node.getAnimations().some((animation) => animation.playState !== 'finished'))
+            return false;
+        }
+        return true;
+      }),
+    Boolean,
+    'the identity overlay standing',
+  );
   await sim.screenshot('identity-overlay');
   await tapInIdentityPage(sim, identity!, '#identity-finish');
   const finished = await waitReceived(sim, 'window message', from);
