@@ -197,3 +197,25 @@ describe('the project Node for a command', () => {
     expect(sourced.stdout.trim()).toBe(`v${nodeVersion}`);
   });
 });
+
+describe('the Node that the project names', () => {
+  const root = path.join(__dirname, '..');
+  const nvmrc = fs.readFileSync(path.join(root, '.nvmrc'), 'utf8').trim();
+
+  it('is the one EAS builds with, in every profile', () => {
+    const eas = JSON.parse(fs.readFileSync(path.join(root, 'eas.json'), 'utf8')) as {
+      build: Record<string, { node?: string }>;
+    };
+    for (const [name, profile] of Object.entries(eas.build))
+      expect({ name, node: profile.node }).toEqual({ name, node: nvmrc });
+  });
+
+  it("keeps the script's floor and the engines field of package.json alike", () => {
+    const { engines } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+      engines: { node: string };
+    };
+    const floor = /^mivaro_node_floor=(\S+)$/m.exec(fs.readFileSync(script, 'utf8'))?.[1];
+    expect(engines.node).toBe(`^${floor}`);
+    expect(nvmrc.split('.')[0]).toBe(floor?.split('.')[0]);
+  });
+});
