@@ -2,7 +2,7 @@
 // as the phone, which installs the simulated device and runs the app on it, and as
 // the page around it with the control panel and the live log.
 import { createElement } from 'react';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, type RootTag } from 'react-native';
 
 import { installPlatform } from './platform';
 import { createSimDevice } from './simulator/device';
@@ -15,12 +15,17 @@ import { SimulatorPanel } from './simulator/Panel';
 import { DeviceLayer, PhoneRoot } from './simulator/PhoneRoot';
 
 const page = readPageSettings(window);
-const rootTag = document.getElementById('root');
+
+// react-native-web mounts into a DOM element; React Native's types know only native root tags.
+function run(appKey: string, element: HTMLElement | null): void {
+  AppRegistry.runApplication(appKey, { initialProps: {}, rootTag: element as unknown as RootTag });
+}
+const root = document.getElementById('root');
 
 if (page === null) {
   // Opened without the simulator's server: there is no device to run the app on.
   AppRegistry.registerComponent('main', () => NotStarted);
-  AppRegistry.runApplication('main', { rootTag });
+  run('main', root);
 } else if (page.role === 'phone') {
   const device = createSimDevice({
     settings: {
@@ -41,7 +46,7 @@ if (page === null) {
 
   const Phone = () => createElement(PhoneRoot, { device });
   AppRegistry.registerComponent('main', () => Phone);
-  AppRegistry.runApplication('main', { rootTag });
+  run('main', root);
 
   // What the device draws over the app goes above every screen of the app.
   const layer = document.createElement('div');
@@ -50,11 +55,11 @@ if (page === null) {
   document.body.appendChild(layer);
   const Layer = () => createElement(DeviceLayer, { device });
   AppRegistry.registerComponent('deviceLayer', () => Layer);
-  AppRegistry.runApplication('deviceLayer', { rootTag: layer });
+  run('deviceLayer', layer);
 
   device.start();
 } else {
   const Simulator = () => createElement(SimulatorPanel, { page });
   AppRegistry.registerComponent('simulator', () => Simulator);
-  AppRegistry.runApplication('simulator', { rootTag });
+  run('simulator', root);
 }

@@ -4,7 +4,7 @@
  * its submit. Each showing mounts them afresh, so nothing survives a hide.
  */
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 import { describeError } from '../bridge/values';
 import type { LifecyclePlatform } from '../platform/lifecycle';
@@ -55,7 +55,7 @@ export function useBusyFlag(): BusyFlag {
  * screen going away cancels what is pending.
  */
 export function useDeferredFocus(lifecycle: Pick<LifecyclePlatform, 'runAfterInteractions'>) {
-  const inputRef = useRef<TextInput>(null);
+  const inputRef = useRef<TextInputInstance>(null);
   const shownRef = useRef(true);
   const waitRef = useRef<{ cancel(): void } | null>(null);
   const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);

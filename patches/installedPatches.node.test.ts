@@ -1,6 +1,6 @@
 /**
  * The installed packages carry our patches (postinstall applies patches/). The
- * Kotlin cannot be compiled here, so its patched lines are read from the sources
+ * Kotlin and Java cannot be compiled here, so their patched lines are read from the sources
  * that the Android build compiles.
  */
 import { readFileSync } from 'node:fs';
@@ -92,5 +92,52 @@ describe('@sparkfabrik/react-native-idfa-aaid', () => {
       'ret.putBoolean("isAdTrackingLimited", adInfo?.isLimitAdTrackingEnabled ?: false)',
     );
     expect(kotlin).not.toContain('ret.putBoolean("isAdTrackingLimited", false)');
+  });
+});
+
+describe('react-native-webview', () => {
+  const android = (file: string) => installed('react-native-webview/android/src', file);
+  const webView = android('main/java/com/reactnativecommunity/webview/RNCWebView.java');
+  const client = android('main/java/com/reactnativecommunity/webview/RNCWebViewClient.java');
+
+  it('marks a page message with whether the top frame posted it', () => {
+    expect(webView).toContain(
+      'RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString(), isMainFrame);',
+    );
+    expect(webView).toContain(
+      'public void onMessage(String message, String sourceUrl, @Nullable Boolean isMainFrame)',
+    );
+    // Both ways the message leaves: the direct messaging module and the view event.
+    expect(webView.match(/\.putBoolean\("isTopFrame", isMainFrame\)/g)).toHaveLength(2);
+  });
+
+  it('marks a load request with whether it loads the top frame', () => {
+    expect(client).toContain(
+      'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());',
+    );
+    expect(client.match(/event\.putBoolean\("isTopFrame", isTopFrame\)/g)).toHaveLength(2);
+  });
+
+  it('writes the cookies to disk on a flushCookies command', () => {
+    const manager = android('main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt');
+    expect(manager).toContain('.put("flushCookies", COMMAND_FLUSH_COOKIES)');
+    expect(manager).toContain('"flushCookies" -> CookieManager.getInstance().flush()');
+    expect(android('newarch/com/reactnativecommunity/webview/RNCWebViewManager.java')).toMatch(
+      /public void flushCookies\(RNCWebViewWrapper view\) \{\s+android\.webkit\.CookieManager\.getInstance\(\)\.flush\(\);/,
+    );
+  });
+
+  it('has the command in the spec the native code is generated from, and in its JavaScript', () => {
+    const spec = installed('react-native-webview/src/RNCWebViewNativeComponent.ts');
+    expect(spec).toContain(
+      'flushCookies: (viewRef: React.ElementRef<HostComponent<NativeProps>>) => void;',
+    );
+    expect(spec).toMatch(/supportedCommands: \[[^\]]*'flushCookies',/);
+    expect(installed('react-native-webview/lib/RNCWebViewNativeComponent.js')).toContain(
+      'flushCookies:function flushCookies(ref){dispatchCommand(ref,"flushCookies",[]);}',
+    );
+    expect(installed('react-native-webview/lib/WebView.android.js')).toContain(
+      'flushCookies:function flushCookies(){return webViewRef.current&&_RNCWebViewNativeComponent.Commands.flushCookies(webViewRef.current);}',
+    );
   });
 });

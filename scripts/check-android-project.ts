@@ -342,8 +342,10 @@ export async function androidProjectProblems(
       )
     )
       problems.push('build.gradle: no classpath for the Google services Gradle plugin');
+    // A `$kotlinVersion` reference is the template's own: gradle.properties' android.kotlinVersion
+    // (checked below), or React Native's version where that is unset.
     for (const match of texts.rootBuildGradle.matchAll(
-      /org\.jetbrains\.kotlin:kotlin-gradle-plugin:([^'"]+)['"]/g,
+      /org\.jetbrains\.kotlin:kotlin-gradle-plugin:([^'"$][^'"]*)['"]/g,
     ))
       if (match[1] !== expected.kotlinVersion)
         problems.push(
@@ -401,6 +403,7 @@ export function readAndroidProject(androidDir: string): AndroidProjectTexts {
 /** Top-level entries that a copy of the project leaves out: installs, outputs, caches. */
 const notCopied = new Set([
   'node_modules',
+  '.tools',
   '.git',
   'android',
   'ios',

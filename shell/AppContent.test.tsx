@@ -179,11 +179,7 @@ describe('the host tree and the web view settings', () => {
     ])
       expect(view.getByTestId(id)).toBeTruthy();
     expect(view.getByTestId('webViewSurfaceCover').props.pointerEvents).toBe('none');
-    expect(view.UNSAFE_getByType(StatusBar).props).toMatchObject({
-      barStyle: 'light-content',
-      translucent: true,
-      backgroundColor: 'transparent',
-    });
+    expect(view.UNSAFE_getByType(StatusBar).props).toEqual({ barStyle: 'light-content' });
     expect(view.queryByTestId('errorPanel')).toBeNull();
   });
 

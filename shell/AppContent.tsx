@@ -623,10 +623,7 @@ export function AppContent({ services }: { services: ShellServices }) {
     [WebView, attachWebView, host, webViewKey],
   );
   // Rendered once: a re-render would apply these props again over the page's own style.
-  const statusBar = useMemo(
-    () => <StatusBar barStyle="light-content" translucent backgroundColor="transparent" />,
-    [],
-  );
+  const statusBar = useMemo(() => <StatusBar barStyle="light-content" />, []);
 
   const insets = useSafeAreaInsets();
   const height = viewport.containerHeight;

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { AppState, BackHandler, InteractionManager } from 'react-native';
+import { AppState, BackHandler } from 'react-native';
 
 import type { AppStateStatus, LifecyclePlatform } from '../lifecycle';
 
@@ -12,8 +12,9 @@ export const lifecycle: LifecyclePlatform = {
     AppState.addEventListener('change', (state) => listener(state as AppStateStatus)),
   addBackPressListener: (listener) => BackHandler.addEventListener('hardwareBackPress', listener),
   setStatusBarStyle: (style, animated) => setStatusBarStyle(style, animated),
+  // React Native 0.88 has no InteractionManager: an idle callback runs once the JS thread is free.
   runAfterInteractions: (task) => {
-    const handle = InteractionManager.runAfterInteractions(task);
-    return { cancel: () => handle.cancel() };
+    const handle = requestIdleCallback(() => task());
+    return { cancel: () => cancelIdleCallback(handle) };
   },
 };

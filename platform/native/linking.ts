@@ -7,7 +7,7 @@ export const linking: LinkingPlatform = {
     await Linking.openURL(url);
   },
   canOpenURL: (url) => Linking.canOpenURL(url),
-  getInitialURL: () => Linking.getInitialURL(),
+  getInitialURL: async () => (await Linking.getInitialURL()) ?? null,
   addUrlListener: (listener) => Linking.addEventListener('url', ({ url }) => listener(url)),
   openSettings: () => Linking.openSettings(),
 };

@@ -3,7 +3,8 @@ import * as MediaLibrary from 'expo-media-library';
 
 import { fileSystem, mediaLibrary } from './media';
 
-// A small disk behind the File class, as the platform's: deleting a missing file throws.
+// A small disk behind the File class, as the platform's: deleting a missing file throws,
+// and a write (a promise since SDK 58) lands on the disk only after a later turn.
 jest.mock('expo-file-system', () => {
   const disk = new Map<string, string>();
   class File {
@@ -14,7 +15,8 @@ jest.mock('expo-file-system', () => {
     get exists() {
       return disk.has(this.uri);
     }
-    write(content: string, options?: { encoding?: string }) {
+    async write(content: string, options?: { encoding?: string }) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
       if (options?.encoding !== 'base64') throw new Error('expected base64');
       if (!/^[A-Za-z0-9+/]*={0,2}$/.test(content)) throw new Error('bad base-64');
       disk.set(this.uri, content);

@@ -26,7 +26,7 @@ export const fileSystem: FileSystemPlatform = {
     return uri.endsWith('/') ? uri : `${uri}/`;
   },
   writeBase64: async (path, base64) => {
-    new File(path).write(base64, { encoding: 'base64' });
+    await new File(path).write(base64, { encoding: 'base64' });
   },
   deleteFile: async (path) => {
     const file = new File(path);

@@ -1,4 +1,6 @@
+// AndroidImportance by name: the import plugin does not see the enums through the namespace.
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
 
 import type {
   LocalNotification,
@@ -8,10 +10,10 @@ import type {
   NotificationsPlatform,
 } from '../notifications';
 
-const importance: Record<NotificationChannel['importance'], Notifications.AndroidImportance> = {
-  high: Notifications.AndroidImportance.HIGH,
-  default: Notifications.AndroidImportance.DEFAULT,
-  low: Notifications.AndroidImportance.LOW,
+const importance: Record<NotificationChannel['importance'], AndroidImportance> = {
+  high: AndroidImportance.HIGH,
+  default: AndroidImportance.DEFAULT,
+  low: AndroidImportance.LOW,
 };
 
 function permissionOf(status: Notifications.NotificationPermissionsStatus): NotificationPermission {

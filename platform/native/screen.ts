@@ -1,4 +1,4 @@
-import { Dimensions, Keyboard, LayoutAnimation } from 'react-native';
+import { Dimensions, Keyboard, LayoutAnimation, type ScaledSize } from 'react-native';
 
 import type { KeyboardFrame, ScreenPlatform } from '../screen';
 
@@ -26,7 +26,8 @@ export const screen: ScreenPlatform = {
     return { width, height };
   },
   addWindowListener: (listener) =>
-    Dimensions.addEventListener('change', ({ window }) =>
+    // Its handler is typed as a bare Function; a change carries the new window and screen.
+    Dimensions.addEventListener('change', ({ window }: { window: ScaledSize }) =>
       listener({ width: window.width, height: window.height }),
     ),
   addKeyboardListener: (kind, listener) =>

@@ -7,7 +7,7 @@ describe('the share sheet', () => {
     [Share.sharedAction, 'shared'],
     [Share.dismissedAction, 'dismissed'],
   ])('answers %s as %s', async (action, outcome) => {
-    jest.spyOn(Share, 'share').mockResolvedValueOnce({ action });
+    jest.spyOn(Share, 'share').mockResolvedValueOnce({ action, activityType: undefined });
     await expect(share.share({ message: 'hello' })).resolves.toBe(outcome);
   });
 
@@ -19,7 +19,9 @@ describe('the share sheet', () => {
     ],
     ['without a title', undefined, [{ message: 'm' }]],
   ])('opens %s', async (_case, title, args) => {
-    const open = jest.spyOn(Share, 'share').mockResolvedValueOnce({ action: Share.sharedAction });
+    const open = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValueOnce({ action: Share.sharedAction, activityType: undefined });
     await share.share(title === undefined ? { message: 'm' } : { message: 'm', title });
     expect(open.mock.calls[0]).toEqual(args);
   });

@@ -99,7 +99,8 @@ export function toNativeWebViewProps(props: WebViewProps): RNWebViewProps {
 }
 
 function NativeWebView({ ref, ...props }: WebViewProps & { ref?: Ref<WebViewHandle> }) {
-  const inner = useRef<RNWebView>(null);
+  // The library's class defaults its extra props to `undefined`, which leaves it no props.
+  const inner = useRef<RNWebView<object>>(null);
   useImperativeHandle(
     ref,
     () => ({

@@ -1,6 +1,13 @@
 /** The live log: filters, search, saving the log and replaying a saved one. */
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  type ScrollViewInstance,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { SimDevice } from '../device';
 import { describeEntry, filterOf, type LogFilter } from './describeEntry';
@@ -35,7 +42,7 @@ export function LogView({ device, onNotice }: { device: SimDevice; onNotice(text
   const [expanded, setExpanded] = useState<number | null>(null);
   const [search, setSearch] = useState('');
   const fileInput = useRef<HTMLInputElement | null>(null);
-  const scroll = useRef<ScrollView | null>(null);
+  const scroll = useRef<ScrollViewInstance | null>(null);
 
   const shown = useMemo(() => {
     const wanted = entries.filter((entry) => filters[filterOf(entry)]);
