@@ -3,16 +3,10 @@
  * page's set-up request, the unlock triggers at start and on return, the lock
  * screen's completion and cancel, and the four lock messages of the bridge.
  */
+import { sharedRead } from '../bridge/async';
 import type { BridgeContext, BridgeRows } from '../bridge/context';
-import { sharedRead } from '../bridge/sharedRead';
-import {
-  describeError,
-  field,
-  finiteNumberValue,
-  isEmpty,
-  isPresent,
-  textValue,
-} from '../bridge/values';
+import { describeError } from '../bridge/logSafety';
+import { field, finiteNumberValue, isEmpty, isPresent, textValue } from '../bridge/values';
 import type { LogPlatform } from '../platform/log';
 import { defaultAppLockTimeoutSeconds, type LockStore } from './store';
 

@@ -4,10 +4,11 @@
  * tracking is switched on with a reason, and a usable advertising ID is reported.
  * Nothing is kept between reports; each reads the platform afresh.
  */
+import { sharedRead } from '../bridge/async';
 import type { BridgeRows, DispatchNativeEvent } from '../bridge/context';
+import { describeError } from '../bridge/logSafety';
 import type { AttributionDetail, TrackingConsentDetail } from '../bridge/protocol';
-import { sharedRead } from '../bridge/sharedRead';
-import { describeError, field, stringValue } from '../bridge/values';
+import { field, stringValue } from '../bridge/values';
 import type { AnalyticsFacade } from '../measurement/facade';
 import type { MivaroAttributionModule } from '../platform/attribution';
 import type { LogPlatform } from '../platform/log';

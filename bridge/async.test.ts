@@ -1,4 +1,4 @@
-import { sharedRead } from './sharedRead';
+import { sharedRead } from './async';
 
 /** A read whose answers the test gives, one per read started. */
 function controlledRead() {
