@@ -9,7 +9,7 @@ import type { BridgeRows, DispatchNativeEvent } from '../bridge/context';
 import { describeError } from '../bridge/logSafety';
 import type { AttributionDetail, TrackingConsentDetail } from '../bridge/protocol';
 import { field, stringValue } from '../bridge/values';
-import type { AnalyticsFacade } from '../measurement/facade';
+import type { AnalyticsFacade } from '../measurement/analyticsTypes';
 import type { MivaroAttributionModule } from '../platform/attribution';
 import type { LogPlatform } from '../platform/log';
 import type { TrackingPermission, TrackingPlatform } from '../platform/tracking';

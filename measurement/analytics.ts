@@ -35,7 +35,7 @@ import type {
   TikTokEventsPlatform,
 } from '../platform/analytics';
 import type { LogPlatform } from '../platform/log';
-import type { AnalyticsFacade, FirebaseItemInput } from './facade';
+import type { AnalyticsFacade, FirebaseItemInput } from './analyticsTypes';
 
 interface AnalyticsFacadeDeps {
   config: Pick<MivaroConfig, 'tiktokAndroidAppId' | 'isProduction'>;

@@ -20,7 +20,7 @@ import {
 } from '../bridge/values';
 import type { CryptoPlatform } from '../platform/crypto';
 import type { LogPlatform } from '../platform/log';
-import type { AnalyticsFacade } from './facade';
+import type { AnalyticsFacade } from './analyticsTypes';
 import { funnelName, readFunnelFields } from './funnelFields';
 import { funnelCalls } from './funnelTable';
 import type { AdRevenueCall, RevenueCall, TotalRevenue } from './totalRevenue';

@@ -8,7 +8,7 @@
 import { callOnItsOwn } from '../bridge/async';
 import { isEmpty, textValue } from '../bridge/values';
 import type { CryptoPlatform } from '../platform/crypto';
-import type { AnalyticsFacade } from './facade';
+import type { AnalyticsFacade } from './analyticsTypes';
 
 /** One SDK's share of a sale, named as that SDK names the event. */
 export interface RevenueCall {
