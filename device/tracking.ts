@@ -24,7 +24,7 @@ interface AdvertisingExtra {
 interface TrackingDeps {
   log: LogPlatform;
   tracking: TrackingPlatform;
-  /** null when the app's own attribution module is not in the build. */
+  /** Every build has it; null, where a composition passes it, the page hears as "unavailable". */
   attribution: MivaroAttributionModule | null;
   analytics: Pick<AnalyticsFacade, 'setNativeAnalyticsTrackingEnabled'>;
   /** Starts the ads SDK once tracking consent was asked for. */
