@@ -211,16 +211,33 @@ describe('initializeNativeAuth', () => {
     expect(t.kakao.recorder.callsOf('initialize')).toHaveLength(1);
   });
 
-  it('tries again from the start after a failure', async () => {
-    const t = setup();
-    t.kakao.recorder.failNext('initialize', new Error('Kakao SDK unavailable'));
-    await expect(t.auth.initializeNativeAuth()).rejects.toThrow('Kakao SDK unavailable');
-    await t.auth.initializeNativeAuth();
-    expect(t.google.recorder.callsOf('configure')).toHaveLength(2);
-    expect(t.kakao.recorder.callsOf('initialize')).toHaveLength(2);
-    await t.auth.initializeNativeAuth();
-    expect(t.kakao.recorder.callsOf('initialize')).toHaveLength(2);
-  });
+  // Kakao's initialise rejects later; Google's configure throws at once, before Kakao starts.
+  it.each<[string, (t: Setup) => void, string, number]>([
+    [
+      'Kakao fails to initialise',
+      (t) => t.kakao.recorder.failNext('initialize', new Error('Kakao SDK unavailable')),
+      'Kakao SDK unavailable',
+      2,
+    ],
+    [
+      'Google fails to configure',
+      (t) => t.google.recorder.failNext('configure', new Error('DEVELOPER_ERROR')),
+      'DEVELOPER_ERROR',
+      1,
+    ],
+  ])(
+    'tries again from the start after a failure: %s',
+    async (_case, fail, message, kakaoStarts) => {
+      const t = setup();
+      fail(t);
+      await expect(t.auth.initializeNativeAuth()).rejects.toThrow(message);
+      await t.auth.initializeNativeAuth();
+      expect(t.google.recorder.callsOf('configure')).toHaveLength(2);
+      expect(t.kakao.recorder.callsOf('initialize')).toHaveLength(kakaoStarts);
+      await t.auth.initializeNativeAuth();
+      expect(t.kakao.recorder.callsOf('initialize')).toHaveLength(kakaoStarts);
+    },
+  );
 
   it.each(['google', 'kakao'])(
     'fails the %s request without an event when preparing fails, and clears the running flag',

@@ -4,6 +4,7 @@
  * the page. Every request ends in exactly one "native:oauth…" event, except when
  * preparing the Google or Kakao SDK fails: that failure leaves to the bridge.
  */
+import { sharedRead } from '../bridge/async';
 import type { BridgeContext, BridgeRows } from '../bridge/context';
 import { describeError, errorCode, errorMessage, failureProperty } from '../bridge/logSafety';
 import type { OAuthCancelledDetail } from '../bridge/protocol';
@@ -83,27 +84,22 @@ function cancelled(reason: OAuthCancelledDetail['reason'] = 'user_cancelled'): F
 export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
   const { config, log, backend, crypto, google, kakao, facebook, apple } = deps;
   let initialized = false;
-  let initializing: Promise<void> | null = null;
   let running = false;
 
   const randomNonce = (length = 32) => randomNonceFrom(crypto, length);
 
+  // Callers that arrive while one attempt runs share it; a failed attempt, also one
+  // that throws at once, is forgotten so that the next call starts over.
+  const initializing = sharedRead(async () => {
+    if (config.googleWebClientId !== '') {
+      google.configure({ scopes: ['email', 'profile'], webClientId: config.googleWebClientId });
+    }
+    if (config.kakaoNativeAppKey !== '') await kakao.initialize(config.kakaoNativeAppKey);
+    initialized = true;
+  });
+
   function initializeNativeAuth(): Promise<void> {
-    if (initialized) return Promise.resolve();
-    // Callers that arrive while one attempt runs share it; a failed attempt is
-    // forgotten so that the next call starts over.
-    initializing ??= (async () => {
-      try {
-        if (config.googleWebClientId !== '') {
-          google.configure({ scopes: ['email', 'profile'], webClientId: config.googleWebClientId });
-        }
-        if (config.kakaoNativeAppKey !== '') await kakao.initialize(config.kakaoNativeAppKey);
-        initialized = true;
-      } finally {
-        initializing = null;
-      }
-    })();
-    return initializing;
+    return initialized ? Promise.resolve() : initializing();
   }
 
   const failed = (provider: string, error: string, code: string): FlowOutcome => ({
