@@ -68,6 +68,37 @@ const restrict = (...patterns) => ({
 // Tests and the shared test helpers build the app on the simulated device by design.
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'test-support/**'];
 
+/**
+ * A feature's own rule, on top of its folder's: another feature's values are refused,
+ * its types allowed. The typed rule replaces the base one here, so it carries the
+ * folder's patterns too.
+ */
+const featureBlock = (folder) => ({
+  files: [`${folder}/**/*.ts`, `${folder}/**/*.tsx`],
+  ignores: testFiles,
+  rules: {
+    'no-restricted-imports': 'off',
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          devicePattern,
+          testSupport,
+          implementations,
+          {
+            group: features
+              .filter((other) => other !== folder)
+              .flatMap((other) => [`**/${other}`, `**/${other}/**`]),
+            allowTypeImports: true,
+            message:
+              "Features are made and wired by the composition root in app/: what one feature needs of another it takes as a port in its deps (as the session mirror takes `users` and `analytics`), so it imports only the other's types, with `import type`.",
+          },
+        ],
+      },
+    ],
+  },
+});
+
 /** Who may import whom; app/ (the composition root), the entries and tools are free. */
 const layout = [
   {
@@ -76,6 +107,7 @@ const layout = [
     ignores: testFiles,
     rules: restrict(implementations),
   },
+  ...features.map(featureBlock),
   {
     files: ['bridge/**'],
     ignores: [...testFiles, 'bridge/page/**'],

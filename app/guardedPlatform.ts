@@ -7,7 +7,7 @@
  * before the app leaves the foreground, so its hold lasts until the app is active
  * again after the call; how long a guarded pause may last is the lock's rule.
  */
-import { promiseOf } from '../bridge/promiseOf';
+import { promiseOf } from '../bridge/async';
 import { rewardedShowDeadlineMs } from '../monetisation/rewardedAds';
 import type { Platform } from '../platform';
 import type { ShareContent, ShareOutcome } from '../platform/share';
@@ -64,8 +64,7 @@ export function withPauseGuard(platform: Platform, guard: PauseGuard): GuardedPl
     }
   }
 
-  // A promise chain, not an async frame: each share a page sends is held until the
-  // app is back.
+  // A promise chain, not an async function: see bridge/async.ts.
   function guardedShare(content: ShareContent): Promise<ShareOutcome> {
     const waiting: WaitingShare = { release: guard.hold(), settled: false, returned: false };
     waitingShares.add(waiting);

@@ -3,16 +3,10 @@
  * page's set-up request, the unlock triggers at start and on return, the lock
  * screen's completion and cancel, and the four lock messages of the bridge.
  */
+import { serialQueue, sharedRead } from '../bridge/async';
 import type { BridgeContext, BridgeRows } from '../bridge/context';
-import { sharedRead } from '../bridge/sharedRead';
-import {
-  describeError,
-  field,
-  finiteNumberValue,
-  isEmpty,
-  isPresent,
-  textValue,
-} from '../bridge/values';
+import { describeError } from '../bridge/logSafety';
+import { field, finiteNumberValue, isEmpty, isPresent, textValue } from '../bridge/values';
 import type { LogPlatform } from '../platform/log';
 import { defaultAppLockTimeoutSeconds, type LockStore } from './store';
 
@@ -78,7 +72,7 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
   // Pause writes, the checks that read the pause and the clears that follow them
   // run one after the other, in the order they were asked for: a pause written in
   // the middle of a check or of an unlock would otherwise be misread or deleted.
-  let storageQueue: Promise<unknown> = Promise.resolve();
+  const inOrder = serialQueue();
 
   // Questions asked at once share one answer (see sharedRead).
   const biometricAvailability = sharedRead(async () => {
@@ -86,11 +80,6 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
     const types = await lockStore.getAvailableBiometrics();
     return { available, types };
   });
-  function inOrder<T>(work: () => Promise<T>): Promise<T> {
-    const run = storageQueue.then(work, work);
-    storageQueue = run.catch(() => undefined);
-    return run;
-  }
 
   function notify(): void {
     for (const listener of [...listeners]) listener();
@@ -235,8 +224,8 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
     });
   }
 
-  // A promise chain, not an async frame, when the page turns the lock off: a page may
-  // send many of these at once, and each waits for the secure store.
+  // A promise chain when the page turns the lock off, not an async function: see
+  // bridge/async.ts.
   function setAppLock(payload: unknown, context: BridgeContext): Promise<void> {
     const enabled = field(payload, 'enabled') === true;
     const requested = finiteNumberValue(field(payload, 'timeout') ?? defaultAppLockTimeoutSeconds);

@@ -6,7 +6,7 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInputInstance } from 'react-native';
 
-import { describeError } from '../bridge/values';
+import { describeError } from '../bridge/logSafety';
 import type { LifecyclePlatform } from '../platform/lifecycle';
 import type { LogPlatform } from '../platform/log';
 import { lockTexts } from './lockTexts';

@@ -3,11 +3,10 @@
  * Nothing is cached: every answer is read from storage when asked, so the store
  * agrees with whatever another writer left there.
  */
+import { promiseOf, sharedRead } from '../bridge/async';
 import type { CryptoPlatform } from '../platform/crypto';
 import type { LocalAuthPlatform } from '../platform/localAuth';
 import type { SecureStorePlatform } from '../platform/secureStore';
-import { promiseOf } from '../bridge/promiseOf';
-import { sharedRead } from '../bridge/sharedRead';
 import { lockTexts } from './lockTexts';
 
 export const appLockKeys = {
@@ -101,8 +100,7 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
   async function writeUserId(key: string, id: string | null | undefined): Promise<void> {
     await write(key, id === '' ? null : id);
   }
-  // Plain promise chains rather than async functions: a page may ask for the status
-  // thousands of times at once, and each frame held per request costs memory.
+  // Promise chains, not async functions: see bridge/async.ts.
   const readUserId = (key: string) => read(key).then(userIdFrom);
 
   async function pinHash(pin: string): Promise<string> {

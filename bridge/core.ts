@@ -11,7 +11,8 @@ import type { LogPlatform } from '../platform/log';
 import type { StoreReviewPlatform } from '../platform/storeReview';
 import type { BridgeContext, BridgeRows, DispatchNativeEvent } from './context';
 import type { AppInfoDetail, ViewportMetrics } from './protocol';
-import { describeError, field, isEmpty, isPresent, textValue } from './values';
+import { describeError } from './logSafety';
+import { field, isEmpty, isPresent, textValue } from './values';
 
 export interface BridgeCoreDeps {
   config: MivaroConfig;

@@ -16,7 +16,7 @@ import {
   viewportMetricsDeliveryFunction,
   windowMessageFunction,
 } from './page/generated';
-import { describeError } from './values';
+import { describeError } from './logSafety';
 
 /**
  * A value as a script literal. JSON text is valid script with one exception: in an

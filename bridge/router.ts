@@ -4,7 +4,7 @@
  */
 import type { LogPlatform } from '../platform/log';
 import type { BridgeContext, BridgeHandler, BridgeRows } from './context';
-import { maskSecretValues } from './secrets';
+import { maskSecretValues } from './logSafety';
 
 export interface BridgeMessage {
   type: string;
@@ -118,8 +118,9 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
       }
     },
     parseMessage,
-    // No async frame per message: most rows finish synchronously, and a frame of its
-    // own costs each of them a promise and a turn. A row that waits is waited for.
+    // Not an async function (see ./async.ts); besides, most rows finish synchronously,
+    // and an async frame would cost each of them a promise and a turn. A row that waits
+    // is waited for.
     handleBridgeRawMessage(raw, context) {
       // The parse is written out here rather than through parseMessage: a parse error
       // thrown one call deeper costs a malformed message a tenth more.

@@ -97,13 +97,3 @@ export function scalarParams(object: unknown): Record<string, string | number | 
     ),
   ) as Record<string, string | number | boolean>;
 }
-
-/** A failure's message when it is an error object, otherwise the failure as text. */
-export function describeError(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  try {
-    return String(failure);
-  } catch {
-    return Object.prototype.toString.call(failure);
-  }
-}

@@ -3,11 +3,10 @@
  * in the store app when it can take them), the system share sheet, and images the
  * page holds as Base64 saved into the photo gallery through temporary files.
  */
+import { promiseOf, sharedRead } from '../bridge/async';
 import type { BridgeRows } from '../bridge/context';
-import { promiseOf } from '../bridge/promiseOf';
-import { errorNameForLog, urlForLog } from '../bridge/redaction';
-import { sharedRead } from '../bridge/sharedRead';
-import { describeError, field, firstPresentField, textValue } from '../bridge/values';
+import { describeError, errorNameForLog, urlForLog } from '../bridge/logSafety';
+import { field, firstPresentField, textValue } from '../bridge/values';
 import { buildSettings } from '../config/settings';
 import type { AppInfoPlatform } from '../platform/appInfo';
 import type { LinkingPlatform } from '../platform/linking';
@@ -137,8 +136,7 @@ export function createLinks(deps: LinksDeps): Links {
     throw new Error(linkErrors.openFailed);
   }
 
-  // Promise chains, not async frames, on the common path: a page may open many links
-  // at once, and each waits for the system.
+  // Promise chains on the common path, not async functions: see bridge/async.ts.
   function openOutside(url: string): Promise<void> {
     return promiseOf(() => linking.openURL(url)).then(undefined, (error: unknown) =>
       openFailure(url, error),
@@ -211,7 +209,7 @@ export function createLinks(deps: LinksDeps): Links {
     ],
     [
       'share',
-      // A promise chain, not an async frame: a page may send many shares at once.
+      // A promise chain, not an async function: see bridge/async.ts.
       (payload, context) => {
         const textField = field(payload, 'text');
         const urlField = field(payload, 'url');

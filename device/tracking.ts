@@ -4,11 +4,12 @@
  * tracking is switched on with a reason, and a usable advertising ID is reported.
  * Nothing is kept between reports; each reads the platform afresh.
  */
+import { sharedRead } from '../bridge/async';
 import type { BridgeRows, DispatchNativeEvent } from '../bridge/context';
+import { describeError } from '../bridge/logSafety';
 import type { AttributionDetail, TrackingConsentDetail } from '../bridge/protocol';
-import { sharedRead } from '../bridge/sharedRead';
-import { describeError, field, stringValue } from '../bridge/values';
-import type { AnalyticsFacade } from '../measurement/facade';
+import { field, stringValue } from '../bridge/values';
+import type { AnalyticsFacade } from '../measurement/analyticsTypes';
 import type { MivaroAttributionModule } from '../platform/attribution';
 import type { LogPlatform } from '../platform/log';
 import type { TrackingPermission, TrackingPlatform } from '../platform/tracking';
@@ -23,7 +24,7 @@ interface AdvertisingExtra {
 interface TrackingDeps {
   log: LogPlatform;
   tracking: TrackingPlatform;
-  /** null when the app's own attribution module is not in the build. */
+  /** Every build has it; null, where a composition passes it, the page hears as "unavailable". */
   attribution: MivaroAttributionModule | null;
   analytics: Pick<AnalyticsFacade, 'setNativeAnalyticsTrackingEnabled'>;
   /** Starts the ads SDK once tracking consent was asked for. */

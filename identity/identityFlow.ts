@@ -4,7 +4,7 @@
  * the gate on messages from the overlay's own web view.
  */
 import type { BridgeContext, BridgeRows } from '../bridge/context';
-import { logText } from '../bridge/logText';
+import { logText } from '../bridge/logSafety';
 import { field } from '../bridge/values';
 import type { LogPlatform } from '../platform/log';
 import { identityTexts } from './identityTexts';

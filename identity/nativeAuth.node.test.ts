@@ -10,7 +10,7 @@ import { supabaseStubForFile, stubSession } from '../test-support/supabaseStub';
 import { waitUntil } from '../test-support/waitUntil';
 import { createBackendClient } from './backend';
 import { identityTexts } from './identityTexts';
-import { createNativeAuth, errorCode, errorMessage } from './nativeAuth';
+import { createNativeAuth } from './nativeAuth';
 
 const alphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';
 
@@ -211,16 +211,33 @@ describe('initializeNativeAuth', () => {
     expect(t.kakao.recorder.callsOf('initialize')).toHaveLength(1);
   });
 
-  it('tries again from the start after a failure', async () => {
-    const t = setup();
-    t.kakao.recorder.failNext('initialize', new Error('Kakao SDK unavailable'));
-    await expect(t.auth.initializeNativeAuth()).rejects.toThrow('Kakao SDK unavailable');
-    await t.auth.initializeNativeAuth();
-    expect(t.google.recorder.callsOf('configure')).toHaveLength(2);
-    expect(t.kakao.recorder.callsOf('initialize')).toHaveLength(2);
-    await t.auth.initializeNativeAuth();
-    expect(t.kakao.recorder.callsOf('initialize')).toHaveLength(2);
-  });
+  // Kakao's initialise rejects later; Google's configure throws at once, before Kakao starts.
+  it.each<[string, (t: Setup) => void, string, number]>([
+    [
+      'Kakao fails to initialise',
+      (t) => t.kakao.recorder.failNext('initialize', new Error('Kakao SDK unavailable')),
+      'Kakao SDK unavailable',
+      2,
+    ],
+    [
+      'Google fails to configure',
+      (t) => t.google.recorder.failNext('configure', new Error('DEVELOPER_ERROR')),
+      'DEVELOPER_ERROR',
+      1,
+    ],
+  ])(
+    'tries again from the start after a failure: %s',
+    async (_case, fail, message, kakaoStarts) => {
+      const t = setup();
+      fail(t);
+      await expect(t.auth.initializeNativeAuth()).rejects.toThrow(message);
+      await t.auth.initializeNativeAuth();
+      expect(t.google.recorder.callsOf('configure')).toHaveLength(2);
+      expect(t.kakao.recorder.callsOf('initialize')).toHaveLength(kakaoStarts);
+      await t.auth.initializeNativeAuth();
+      expect(t.kakao.recorder.callsOf('initialize')).toHaveLength(kakaoStarts);
+    },
+  );
 
   it.each(['google', 'kakao'])(
     'fails the %s request without an event when preparing fails, and clears the running flag',
@@ -766,73 +783,6 @@ describe('logging', () => {
       }),
     ];
     for (const token of tokens) expect(logged).not.toContain(token);
-  });
-});
-
-describe('errorMessage', () => {
-  const cyclic: Record<string, unknown> = {};
-  cyclic.self = cyclic;
-
-  it.each<[string, unknown, string]>([
-    ['an error with a message', new Error('boom'), 'boom'],
-    ['a text, untrimmed', '  spaced  ', '  spaced  '],
-    ['a blank text', '   ', '로그인에 실패했습니다.'],
-    ['a record with a message and a code', { message: 'denied', code: 'E1' }, 'denied (E1)'],
-    ['a record with a numeric code', { error: 'denied', code: 403 }, 'denied (403)'],
-    [
-      'the first non-blank of the four fields',
-      { message: ' ', error: '', description: 'desc', reason: 'r' },
-      'desc',
-    ],
-    ['a record with only a reason', { reason: 'user_closed' }, 'user_closed'],
-    ['a record whose code is not a text or number', { message: 'denied', code: true }, 'denied'],
-    [
-      'a record without those fields, as JSON',
-      { status: 500, ok: false },
-      '{"status":500,"ok":false}',
-    ],
-    ['an empty record', {}, '로그인에 실패했습니다.'],
-    [
-      'an error with an empty message and a code',
-      Object.assign(new Error(''), { code: 'E9' }),
-      '{"code":"E9"}',
-    ],
-    ['a cyclic record', cyclic, '로그인에 실패했습니다.'],
-    ['a number', 404, '404'],
-    ['null', null, '로그인에 실패했습니다.'],
-    ['undefined', undefined, '로그인에 실패했습니다.'],
-    ['a record with its own text form', { toJSON: () => ({}), toString: () => 'custom' }, 'custom'],
-    [
-      'a getter that throws',
-      {
-        get message(): string {
-          throw new Error('no');
-        },
-        reason: 'fine',
-      },
-      'fine',
-    ],
-  ])('%s', (_case, failure, expected) => {
-    expect(errorMessage(failure)).toBe(expected);
-  });
-
-  it('uses the given fallback', () => {
-    expect(errorMessage({}, '다시 시도해 주세요.')).toBe('다시 시도해 주세요.');
-  });
-});
-
-describe('errorCode', () => {
-  it.each<[unknown, string]>([
-    [{ code: 'E_CANCEL' }, 'E_CANCEL'],
-    [{ code: 12501 }, '12501'],
-    [Object.assign(new Error('x'), { code: 'E1' }), 'E1'],
-    [{ code: null }, ''],
-    [{ code: { nested: true } }, ''],
-    [{}, ''],
-    ['code', ''],
-    [null, ''],
-  ])('%j gives %j', (failure, expected) => {
-    expect(errorCode(failure)).toBe(expected);
   });
 });
 

@@ -4,9 +4,11 @@
  * the page. Every request ends in exactly one "native:oauth…" event, except when
  * preparing the Google or Kakao SDK fails: that failure leaves to the bridge.
  */
+import { sharedRead } from '../bridge/async';
 import type { BridgeContext, BridgeRows } from '../bridge/context';
+import { describeError, errorCode, errorMessage, failureProperty } from '../bridge/logSafety';
 import type { OAuthCancelledDetail } from '../bridge/protocol';
-import { describeError, field, textValue } from '../bridge/values';
+import { field, textValue } from '../bridge/values';
 import type { MivaroConfig } from '../config/resolve';
 import type { CryptoPlatform } from '../platform/crypto';
 import type { LogPlatform } from '../platform/log';
@@ -44,58 +46,12 @@ export interface NativeAuth {
 
 const defaultFailureMessage = identityTexts.signInFailed;
 
+/** The text of "native:oauthError" out of a failure of any shape. */
+const oauthErrorText = (failure: unknown, fallback: string = defaultFailureMessage): string =>
+  errorMessage(failure, fallback);
+
 /** 64 characters: a byte modulo 64 picks one without bias. Capital "W" is not among them. */
 const nonceAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';
-
-/** Reads a property of a failure of unknown shape; a throwing getter counts as absent. */
-function failureProperty(failure: unknown, name: string): unknown {
-  if (failure === null || (typeof failure !== 'object' && typeof failure !== 'function'))
-    return undefined;
-  try {
-    return (failure as Record<string, unknown>)[name];
-  } catch {
-    return undefined;
-  }
-}
-
-function isBlank(text: string): boolean {
-  return text.trim() === '';
-}
-
-/** The failure's `code` as text when it is a text or a number, otherwise "". */
-export function errorCode(failure: unknown): string {
-  const code = failureProperty(failure, 'code');
-  return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
-}
-
-/** A message for "native:oauthError" out of a failure of any shape. */
-export function errorMessage(failure: unknown, fallback: string = defaultFailureMessage): string {
-  if (failure instanceof Error && failure.message !== '') return failure.message;
-  if (typeof failure === 'string') return isBlank(failure) ? fallback : failure;
-  if (failure === null || failure === undefined) return fallback;
-  if (typeof failure === 'object') {
-    for (const name of ['message', 'error', 'description', 'reason']) {
-      const value = failureProperty(failure, name);
-      if (typeof value === 'string' && !isBlank(value)) {
-        const code = errorCode(failure);
-        return code === '' ? value : `${value} (${code})`;
-      }
-    }
-    try {
-      const json = JSON.stringify(failure);
-      if (typeof json === 'string' && json !== '' && json !== '{}') return json;
-    } catch {
-      // Cycles and big integers have no JSON text; the plain text form follows.
-    }
-  }
-  let text: string;
-  try {
-    text = String(failure);
-  } catch {
-    return fallback;
-  }
-  return text === '' || text === '[object Object]' || isBlank(text) ? fallback : text;
-}
 
 function isToken(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -128,27 +84,22 @@ function cancelled(reason: OAuthCancelledDetail['reason'] = 'user_cancelled'): F
 export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
   const { config, log, backend, crypto, google, kakao, facebook, apple } = deps;
   let initialized = false;
-  let initializing: Promise<void> | null = null;
   let running = false;
 
   const randomNonce = (length = 32) => randomNonceFrom(crypto, length);
 
+  // Callers that arrive while one attempt runs share it; a failed attempt, also one
+  // that throws at once, is forgotten so that the next call starts over.
+  const initializing = sharedRead(async () => {
+    if (config.googleWebClientId !== '') {
+      google.configure({ scopes: ['email', 'profile'], webClientId: config.googleWebClientId });
+    }
+    if (config.kakaoNativeAppKey !== '') await kakao.initialize(config.kakaoNativeAppKey);
+    initialized = true;
+  });
+
   function initializeNativeAuth(): Promise<void> {
-    if (initialized) return Promise.resolve();
-    // Callers that arrive while one attempt runs share it; a failed attempt is
-    // forgotten so that the next call starts over.
-    initializing ??= (async () => {
-      try {
-        if (config.googleWebClientId !== '') {
-          google.configure({ scopes: ['email', 'profile'], webClientId: config.googleWebClientId });
-        }
-        if (config.kakaoNativeAppKey !== '') await kakao.initialize(config.kakaoNativeAppKey);
-        initialized = true;
-      } finally {
-        initializing = null;
-      }
-    })();
-    return initializing;
+    return initialized ? Promise.resolve() : initializing();
   }
 
   const failed = (provider: string, error: string, code: string): FlowOutcome => ({
@@ -167,7 +118,7 @@ export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
       provider,
       ...credentials,
     });
-    if (error) return failed(provider, errorMessage(error), 'supabase_sign_in_failed');
+    if (error) return failed(provider, oauthErrorText(error), 'supabase_sign_in_failed');
     return { kind: 'complete', session: backend.assertSession(data.session) };
   }
 
@@ -221,7 +172,7 @@ export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
         ...(typeof accessToken === 'string' ? { access_token: accessToken } : {}),
       });
     } catch (failure) {
-      const message = errorMessage(failure);
+      const message = oauthErrorText(failure);
       log.warn('[NativeAuth] Kakao login failed', message, failure);
       if (containsCancel(message)) return cancelled();
       const code = errorCode(failure);
@@ -246,7 +197,7 @@ export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
         return failed('facebook', identityTexts.facebookNoToken, 'missing_token');
       return { kind: 'complete', session: await exchangeFacebookToken(accessToken) };
     } catch (failure) {
-      const message = errorMessage(failure);
+      const message = oauthErrorText(failure);
       if (containsCancel(message)) return cancelled();
       return failed('facebook', message, 'unknown');
     }
@@ -276,7 +227,7 @@ export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
       return await signInWithIdToken('apple', { token: idToken, nonce });
     } catch (failure) {
       const code = errorCode(failure);
-      const message = errorMessage(failure);
+      const message = oauthErrorText(failure);
       log.warn('[NativeAuth] Apple login failed', message, failure);
       if ((code !== '' && code === apple.cancelledCode) || plainTextHasCancel(failure))
         return cancelled();
@@ -350,7 +301,7 @@ export function createNativeAuth(deps: NativeAuthDeps): NativeAuth {
   return {
     initializeNativeAuth,
     startNativeAuth,
-    errorMessage,
+    errorMessage: oauthErrorText,
     errorCode,
     randomNonce,
     rows: [

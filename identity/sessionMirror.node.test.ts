@@ -1,6 +1,6 @@
 import { createAppServices } from '../app/appServices';
 import { createBridgeRouter } from '../bridge/router';
-import { createSimDevices } from '../platform/sim/devices';
+import { createSimServices } from '../platform/sim/services';
 import type { SimLog } from '../platform/sim/log';
 import { createRecordingContext } from '../test-support/bridgeContext';
 import { testConfig } from '../test-support/config';
@@ -31,7 +31,7 @@ afterEach(() => {
 
 /** The mirror as the composition root wires it, over a fresh simulated device. */
 function setup(options: { configured?: boolean; items?: Record<string, string> } = {}) {
-  const sim = createSimDevices();
+  const sim = createSimServices();
   for (const [key, value] of Object.entries(options.items ?? {})) {
     sim.secureStore.items.set(key, value);
   }

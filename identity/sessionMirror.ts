@@ -5,7 +5,8 @@
  * memory only and never logged.
  */
 import type { BridgeContext, BridgeRows } from '../bridge/context';
-import { describeError, firstPresentField, stringValue, textValue } from '../bridge/values';
+import { describeError } from '../bridge/logSafety';
+import { firstPresentField, stringValue, textValue } from '../bridge/values';
 import type { LogPlatform } from '../platform/log';
 import type { BackendClient } from './backendTypes';
 import { isAccessTokenFreshForNativeMirror } from './jwt';

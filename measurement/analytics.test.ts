@@ -2,7 +2,7 @@ import { createSimAnalyticsServices, type SimAnalyticsServices } from '../platfo
 import { createSimLog, type SimLog } from '../platform/sim/log';
 import { testConfig } from '../test-support/config';
 import { createAnalyticsFacade } from './analytics';
-import type { AnalyticsFacade } from './facade';
+import type { AnalyticsFacade } from './analyticsTypes';
 
 let services: SimAnalyticsServices;
 let log: SimLog;

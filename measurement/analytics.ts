@@ -23,8 +23,9 @@
  *   starts once per facade with `tiktokAndroidAppId`; every TikTok call waits for
  *   that attempt (starting it when none was made) and does nothing when it failed.
  */
-import { promiseOf } from '../bridge/promiseOf';
-import { describeError, isRecord } from '../bridge/values';
+import { promiseOf } from '../bridge/async';
+import { describeError } from '../bridge/logSafety';
+import { isRecord } from '../bridge/values';
 import type { MivaroConfig } from '../config/resolve';
 import type {
   AnalyticsParams,
@@ -34,7 +35,7 @@ import type {
   TikTokEventsPlatform,
 } from '../platform/analytics';
 import type { LogPlatform } from '../platform/log';
-import type { AnalyticsFacade, FirebaseItemInput } from './facade';
+import type { AnalyticsFacade, FirebaseItemInput } from './analyticsTypes';
 
 interface AnalyticsFacadeDeps {
   config: Pick<MivaroConfig, 'tiktokAndroidAppId' | 'isProduction'>;
@@ -128,7 +129,7 @@ export function createAnalyticsFacade(deps: AnalyticsFacadeDeps): AnalyticsFacad
     return tiktokStart;
   }
 
-  // Without an async frame of its own: a flood of page events holds one per event.
+  // A promise chain, not an async function: see bridge/async.ts.
   function logFirebase(name: string, params?: AnalyticsParams): Promise<void> {
     return promiseOf(() =>
       firebase.logEvent(name, params === undefined ? undefined : firebaseParams(params)),

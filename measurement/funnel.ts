@@ -5,9 +5,10 @@
  * call stands alone: a refusal (Firebase throws for names it does not take) or a
  * failure is logged and the other SDKs still get the event.
  */
+import { callOnItsOwn } from '../bridge/async';
 import type { BridgeRows } from '../bridge/context';
+import { describeError, logText, logValue } from '../bridge/logSafety';
 import {
-  describeError,
   field,
   finiteNumberValue,
   firstPresentField,
@@ -19,9 +20,7 @@ import {
 } from '../bridge/values';
 import type { CryptoPlatform } from '../platform/crypto';
 import type { LogPlatform } from '../platform/log';
-import type { AnalyticsFacade } from './facade';
-import { logText, logValue } from '../bridge/logText';
-import { callOnItsOwn } from './callOnItsOwn';
+import type { AnalyticsFacade } from './analyticsTypes';
 import { funnelName, readFunnelFields } from './funnelFields';
 import { funnelCalls } from './funnelTable';
 import type { AdRevenueCall, RevenueCall, TotalRevenue } from './totalRevenue';
@@ -101,8 +100,7 @@ export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
     );
   }
 
-  // A promise chain, not an async frame: while one SDK answers, a flood of funnel
-  // events holds only what the SDKs still to call need, not the page's payload.
+  // A promise chain, not an async function: see bridge/async.ts.
   function sendMetaFunnelEvent(payload: unknown): Promise<void> {
     const name = funnelName(payload);
     if (name === '') {

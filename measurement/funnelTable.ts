@@ -5,7 +5,7 @@
  * builders, passed in.
  */
 import { scalarParams } from '../bridge/values';
-import type { AnalyticsFacade } from './facade';
+import type { AnalyticsFacade } from './analyticsTypes';
 import type { FunnelFields } from './funnelFields';
 
 type Params = Record<string, unknown>;

@@ -5,10 +5,10 @@
  * purchase), which is what keeps an SDK from counting it twice. Each caller says in
  * which order the SDKs hear of its sales; a call that fails never stops the next.
  */
+import { callOnItsOwn } from '../bridge/async';
 import { isEmpty, textValue } from '../bridge/values';
 import type { CryptoPlatform } from '../platform/crypto';
-import { callOnItsOwn } from './callOnItsOwn';
-import type { AnalyticsFacade } from './facade';
+import type { AnalyticsFacade } from './analyticsTypes';
 
 /** One SDK's share of a sale, named as that SDK names the event. */
 export interface RevenueCall {

@@ -4,12 +4,12 @@
  * rewarded show it belongs to; each completed show reports its revenue once to
  * Meta, TikTok and Firebase, with a per-impression fallback when none came in time.
  */
+import { failureMessage } from '../bridge/logSafety';
 import { field, isEmpty, isRecord, numericValue, textValue } from '../bridge/values';
 import type { BackendClient } from '../identity/backendTypes';
 import type { AdRevenueCall, TotalRevenue } from '../measurement/totalRevenue';
 import type { CryptoPlatform } from '../platform/crypto';
 import type { LogPlatform } from '../platform/log';
-import { failureMessage } from './failure';
 import type { ImpressionState, RewardedRevenueHooks } from './impression';
 
 const defaultEcpmKrw = 20;

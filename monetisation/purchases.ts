@@ -5,13 +5,14 @@
  * pending requests by product, unfinished purchases by key, and the purchases
  * finished in the last 10 minutes.
  */
+import { promiseOf } from '../bridge/async';
 import type { BridgeRows, DispatchNativeEvent } from '../bridge/context';
+import { failureMessage } from '../bridge/logSafety';
 import type {
   NativeEventDetails,
   NativeEventName,
   PurchaseSuccessDetail,
 } from '../bridge/protocol';
-import { promiseOf } from '../bridge/promiseOf';
 import { field, isEmpty, isRecord, textValue } from '../bridge/values';
 import type { PurchaseRevenueCall, TotalRevenue } from '../measurement/totalRevenue';
 import type {
@@ -23,7 +24,6 @@ import type {
 } from '../platform/iap';
 import type { LogPlatform } from '../platform/log';
 import type { Subscription } from '../platform/types';
-import { failureMessage } from './failure';
 import { purchaseErrorTexts } from './monetisationTexts';
 import {
   connectionLost,
@@ -281,8 +281,7 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
     return connect(true);
   }
 
-  // Promise chains, not async frames: a page may start many purchases at once, and
-  // each waits for the store's sheet.
+  // Promise chains, not async functions: see bridge/async.ts.
   function startPurchase(payload: unknown): Promise<void> {
     if (!dispatch) return Promise.resolve();
     const productId = productIdOf(payload);

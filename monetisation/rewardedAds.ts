@@ -6,13 +6,13 @@
  * to are each their own part; this puts them together over one dispatcher.
  */
 import type { BridgeRows, DispatchNativeEvent } from '../bridge/context';
+import { failureMessage } from '../bridge/logSafety';
 import type { NativeEventDetails, NativeEventName } from '../bridge/protocol';
 import { field, isEmpty } from '../bridge/values';
 import type { MivaroConfig } from '../config/resolve';
 import type { AdsEventKind, AdsPlatform } from '../platform/ads';
 import type { LogPlatform } from '../platform/log';
 import type { Subscription } from '../platform/types';
-import { failureMessage } from './failure';
 import type { ImpressionState, RewardedRevenueHooks } from './impression';
 import { rewardedErrorTexts } from './monetisationTexts';
 import { createRevenueTarget } from './revenueTarget';

@@ -3,12 +3,11 @@
  * ad (polling the SDK), the show and its deadline, the grace after a close without
  * reward. The SDK's rewarded events move it on; a new request replaces it.
  */
-import { logText } from '../bridge/logText';
+import { failureMessage, logText } from '../bridge/logSafety';
 import type { NativeEventDetails, NativeEventName } from '../bridge/protocol';
 import { field } from '../bridge/values';
 import type { AdsEventKind, AdsPlatform } from '../platform/ads';
 import type { LogPlatform } from '../platform/log';
-import { failureMessage } from './failure';
 import { createImpressionState, type ImpressionState } from './impression';
 import { rewardedErrorTexts } from './monetisationTexts';
 import {

@@ -3,11 +3,11 @@
  * meanwhile share the attempt; a failed one is held and never tried again; a
  * missing key is reported on every call, since nothing of it is kept.
  */
+import { failureMessage } from '../bridge/logSafety';
 import { isEmpty } from '../bridge/values';
 import type { MivaroConfig } from '../config/resolve';
 import type { AdsPlatform } from '../platform/ads';
 import type { LogPlatform } from '../platform/log';
-import { failureMessage } from './failure';
 
 /** None yet (or no key), under way, succeeded or failed. */
 export type RewardedStartState = 'not started' | 'starting' | 'ready' | 'failed';

@@ -50,7 +50,7 @@ export interface Platform {
   messaging: MessagingPlatform;
   /** null when the app's own notification module is not in the build. */
   mivaroNotification: MivaroNotificationModule | null;
-  /** null when the app's own attribution module is not in the build. */
+  /** Every build has it; null, where a composition passes it, the page hears as "unavailable". */
   attribution: MivaroAttributionModule | null;
   tracking: TrackingPlatform;
   iap: IapPlatform;

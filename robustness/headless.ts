@@ -9,14 +9,14 @@ import { createAppServices, type AppServices } from '../app/appServices';
 import type { BridgeContext } from '../bridge/context';
 import type { PushOpenPayload } from '../bridge/protocol';
 import { userAgentFor } from '../config/resolve';
-import { createSimDevices } from '../platform/sim/devices';
+import { createSimServices } from '../platform/sim/services';
 import { startShell } from '../shell/startup';
 
 import { sectionConfig } from './sectionConfig';
 
 /** Every simulated device service but the web view: no page is rendered here. */
 export const createHeadlessSim = (options: { keepCalls?: boolean } = {}) =>
-  createSimDevices({ keepCalls: options.keepCalls });
+  createSimServices({ keepCalls: options.keepCalls });
 
 export type HeadlessSim = ReturnType<typeof createHeadlessSim>;
 

@@ -7,8 +7,8 @@
 import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
+import { describeError } from '../bridge/logSafety';
 import { messageTypes } from '../bridge/protocol';
-import { describeError } from '../bridge/values';
 import { isIdentityOverlayMessageAllowed } from '../identity/identityFlow';
 import { urlImplementations, useUrlImplementation } from '../test-support/urlImplementations';
 import { stepsToward } from './arbitraries';

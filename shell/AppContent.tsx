@@ -15,6 +15,7 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { listenOnItsOwn } from '../bridge/async';
 import { heldNativeEvents, type BridgeContext, type DispatchNativeEvent } from '../bridge/context';
 import {
   buildBridgeProofScript,
@@ -22,11 +23,9 @@ import {
   buildNavigationScript,
   buildWindowMessageScript,
 } from '../bridge/delivery';
+import { describeError, urlForLog } from '../bridge/logSafety';
 import { injectedBridgeScript } from '../bridge/page/generated';
 import type { NativeEventName, PushOpenPayload, ViewportMetrics } from '../bridge/protocol';
-import { urlForLog } from '../bridge/redaction';
-import { describeError } from '../bridge/values';
-import { listenOnItsOwn } from './isolatedSteps';
 import { shellBackground } from '../config/shellBackground';
 import type {
   WebViewHandle,

@@ -3,8 +3,8 @@
  * of the page. Every rule goes through the global WHATWG `URL`, which on the device
  * is Expo's runtime implementation; nothing here depends on quirks of one parser.
  */
+import { errorNameForLog, urlForLog } from '../bridge/logSafety';
 import type { PushOpenPayload } from '../bridge/protocol';
-import { errorNameForLog, urlForLog } from '../bridge/redaction';
 import type { MivaroConfig } from '../config/resolve';
 import { buildSettings } from '../config/settings';
 import type { LinkingPlatform } from '../platform/linking';

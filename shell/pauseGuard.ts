@@ -1,10 +1,10 @@
+import { promiseOf } from '../bridge/async';
 /**
  * Screens the shell itself opens over the app (a rewarded video, the purchase
  * sheet, a sign-in provider's screen, the share sheet) send the app to the
  * background while they show. Each holds the guard while it is up, so the lock
  * does not count that time as a pause.
  */
-import { promiseOf } from '../bridge/promiseOf';
 
 export interface PauseGuard {
   /** Holds the guard; the returned function releases this hold once. */
@@ -28,7 +28,7 @@ export function createPauseGuard(): PauseGuard {
   return {
     hold,
     isHeld: () => holds > 0,
-    // A promise chain, not an async frame: each purchase or share a page sends holds it.
+    // A promise chain, not an async function: see bridge/async.ts.
     during(operation) {
       const release = hold();
       return promiseOf(operation).then(

@@ -5,7 +5,7 @@
  * call and which reports the top document's URL for all of them), a message counts
  * only when it carries the proof that the bridge of the app's top document adds.
  */
-import { logText } from '../bridge/logText';
+import { logText } from '../bridge/logSafety';
 import { bridgeProofPrefix } from '../bridge/protocol';
 import { field } from '../bridge/values';
 

@@ -3,12 +3,12 @@
  * sets off. Each feature fixes what its own step does; here stand only the order,
  * what waits for what, and the arguments.
  */
+import { listenOnItsOwn, runStep } from '../bridge/async';
 import type { DispatchNativeEvent } from '../bridge/context';
+import { describeError } from '../bridge/logSafety';
 import type { PushOpenPayload } from '../bridge/protocol';
-import { describeError } from '../bridge/values';
 import type { AppStateStatus, LifecyclePlatform } from '../platform/lifecycle';
 import type { LogPlatform } from '../platform/log';
-import { listenOnItsOwn, runStep } from './isolatedSteps';
 
 export interface StartupDeps {
   log: LogPlatform;

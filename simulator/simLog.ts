@@ -1,3 +1,8 @@
+import {
+  isSecretField,
+  replaceSecretMembers,
+  replaceSecretUrlParameters,
+} from '../bridge/logSafety';
 /**
  * The simulator's live log: every bridge message a page posts, every native event,
  * window message and navigation the app injects, the web views' loads, each
@@ -5,8 +10,6 @@
  * Saved as one JSON file it is a bug report; loaded again it replays the page's
  * messages and the platform events against a fresh device.
  */
-
-import { isSecretField, replaceSecretMembers, replaceSecretUrlParameters } from '../bridge/secrets';
 
 export const logFileFormat = 'mivaro-simulator-log';
 export const logFileVersion = 1;

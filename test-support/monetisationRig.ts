@@ -6,7 +6,7 @@ import type { DispatchNativeEvent } from '../bridge/context';
 import type { BackendClient } from '../identity/backendTypes';
 import { createBackendClient } from '../identity/backend';
 import { createAnalyticsFacade } from '../measurement/analytics';
-import type { AnalyticsFacade } from '../measurement/facade';
+import type { AnalyticsFacade } from '../measurement/analyticsTypes';
 import { createTotalRevenue } from '../measurement/totalRevenue';
 import { createSimAds } from '../platform/sim/ads';
 import { createSimAnalyticsServices } from '../platform/sim/analytics';

@@ -3,10 +3,11 @@
  * app's own notification module when it can, else as a local notification), asks for
  * notification permission with the messaging token, and reports opened notifications.
  */
+import { sharedRead } from '../../bridge/async';
 import type { BridgeRows } from '../../bridge/context';
+import { describeError } from '../../bridge/logSafety';
 import type { PushOpenPayload, PushPermissionDetail } from '../../bridge/protocol';
-import { sharedRead } from '../../bridge/sharedRead';
-import { describeError, field, isRecord } from '../../bridge/values';
+import { field, isRecord } from '../../bridge/values';
 import type { MivaroConfig } from '../../config/resolve';
 import type { LogPlatform } from '../../platform/log';
 import type { MessagingPlatform, RemoteMessage } from '../../platform/messaging';

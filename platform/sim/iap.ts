@@ -155,8 +155,7 @@ export function createSimIap(): SimIap {
       errorListeners.add(listener);
       return { remove: () => errorListeners.delete(listener) };
     },
-    // A promise chain, not an async frame, as the store's own module answers: the app
-    // may ask many at once.
+    // A promise chain, as the store's own module answers (why: bridge/async.ts).
     requestPurchase(request) {
       try {
         recorder.record('requestPurchase', request);

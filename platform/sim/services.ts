@@ -27,7 +27,7 @@ import { createSimTracking } from './tracking';
 import { createSimUpdates } from './updates';
 import type { WebViewComponent } from '../webview';
 
-export interface SimDevicesOptions {
+export interface SimServicesOptions {
   /** Echo log lines to the console (the simulator does). */
   echoLog?: boolean;
   /**
@@ -41,8 +41,8 @@ export interface SimDevicesOptions {
 /** Renders nothing: for compositions that run without a page. */
 const NoWebView: WebViewComponent = () => null;
 
-export function createSimDevices(
-  options: SimDevicesOptions = {},
+export function createSimServices(
+  options: SimServicesOptions = {},
   WebView: WebViewComponent = NoWebView,
 ) {
   const analytics = createSimAnalyticsServices();
@@ -91,4 +91,4 @@ export function createSimDevices(
   return Object.assign(parts, { platform });
 }
 
-export type SimDevices = ReturnType<typeof createSimDevices>;
+export type SimServices = ReturnType<typeof createSimServices>;

@@ -1,7 +1,8 @@
 /**
- * The analytics facade: the app's one door to Firebase Analytics, Meta app events
- * and TikTok events. Callers pass names, values and parameter objects; every
- * operation but the two builders is asynchronous and may fail.
+ * The types of the analytics facade (made by `createAnalyticsFacade` in analytics.ts):
+ * the app's one door to Firebase Analytics, Meta app events and TikTok events. Callers
+ * pass names, values and parameter objects; every operation but the two builders is
+ * asynchronous and may fail. Other features import these types only.
  */
 
 export interface FirebaseItemInput {

@@ -1,8 +1,13 @@
 /**
- * Which values are credentials, and how to find them in text. Tokens, PINs and
- * passwords must not reach a log, a simulator view or a saved report in the clear; the
- * app's log lines and the simulator's log both judge keys by the one table below.
+ * What may reach a log line, and how a failure becomes text. Tokens, PINs and
+ * passwords must not reach a log, a simulator view or a saved report in the clear
+ * (the app's log lines and the simulator's log judge keys by the one table below); a
+ * URL's query and fragment may carry credentials, and an error's message often quotes
+ * the URL it failed on; a page must not fill the log with one long text.
  */
+import { field } from './values';
+
+// ---- Secret keys ------------------------------------------------------------------------
 
 /**
  * The key names whose values are secret, by their last words: a key counts when it
@@ -241,4 +246,128 @@ export function replaceSecretUrlParameters(
 export function maskSecretValues(text: string): string {
   const members = replaceSecretMembers(text, (_value, quote) => `${quote}***${quote}`);
   return replaceSecretUrlParameters(members, () => '***');
+}
+
+// ---- URLs and parse errors ---------------------------------------------------------------
+
+/** The URL without its query and fragment. */
+export function urlForLog(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+/** The failure's name ("Error", "TypeError"), never its message; the type of anything else. */
+export function errorNameForLog(failure: unknown): string {
+  if (failure instanceof Error) return failure.name || 'Error';
+  return failure === null ? 'null' : typeof failure;
+}
+
+// ---- Page values ---------------------------------------------------------------------------
+
+/**
+ * Page-supplied values as they may appear in a log line: a text longer than 64
+ * characters is cut there and carries its full length, so a page cannot fill the
+ * log with one message. Other values are shown as their JSON text, cut the same way.
+ */
+const logTextLimit = 64;
+
+export function logText(text: string): string {
+  if (text.length <= logTextLimit) return text;
+  let head = text.slice(0, logTextLimit);
+  // Never end on half of a surrogate pair.
+  const last = head.charCodeAt(head.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) head = head.slice(0, -1);
+  return `${head}… (${text.length} chars)`;
+}
+
+export function logValue(value: unknown): unknown {
+  if (typeof value === 'string') return logText(value);
+  if (value === null || value === undefined) return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return value;
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(value);
+  } catch {
+    json = undefined;
+  }
+  return logText(json ?? typeof value);
+}
+
+// ---- Failures as text ------------------------------------------------------------------------
+//
+// Three forms, on purpose, each for its readers:
+// - `describeError`: an error's message, else the failure as text. Log lines and the
+//   error texts of most native events.
+// - `failureMessage`: the same, but the plain `{ code, message }` objects that the ad
+//   and store SDKs and the backend client reject with give their message, not
+//   "[object Object]". Ads and purchases.
+// - `errorMessage` with `errorCode`: the sign-in error texts, never empty (a fallback),
+//   searching a record's usual fields and naming its code, since the page shows them.
+
+/** A failure's message when it is an error object, otherwise the failure as text. */
+export function describeError(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  try {
+    return String(failure);
+  } catch {
+    return Object.prototype.toString.call(failure);
+  }
+}
+
+/** `describeError`, with the `message` of a plain object that carries one. */
+export function failureMessage(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  const message = field(failure, 'message');
+  if (typeof message === 'string') return message;
+  return describeError(failure);
+}
+
+/** Reads a property of a failure of unknown shape; a throwing getter counts as absent. */
+export function failureProperty(failure: unknown, name: string): unknown {
+  if (failure === null || (typeof failure !== 'object' && typeof failure !== 'function'))
+    return undefined;
+  try {
+    return (failure as Record<string, unknown>)[name];
+  } catch {
+    return undefined;
+  }
+}
+
+function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+/** The failure's `code` as text when it is a text or a number, otherwise "". */
+export function errorCode(failure: unknown): string {
+  const code = failureProperty(failure, 'code');
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
+}
+
+/** A message out of a failure of any shape, `fallback` when it gives none. */
+export function errorMessage(failure: unknown, fallback: string): string {
+  if (failure instanceof Error && failure.message !== '') return failure.message;
+  if (typeof failure === 'string') return isBlank(failure) ? fallback : failure;
+  if (failure === null || failure === undefined) return fallback;
+  if (typeof failure === 'object') {
+    for (const name of ['message', 'error', 'description', 'reason']) {
+      const value = failureProperty(failure, name);
+      if (typeof value === 'string' && !isBlank(value)) {
+        const code = errorCode(failure);
+        return code === '' ? value : `${value} (${code})`;
+      }
+    }
+    try {
+      const json = JSON.stringify(failure);
+      if (typeof json === 'string' && json !== '' && json !== '{}') return json;
+    } catch {
+      // Cycles and big integers have no JSON text; the plain text form follows.
+    }
+  }
+  let text: string;
+  try {
+    text = String(failure);
+  } catch {
+    return fallback;
+  }
+  return text === '' || text === '[object Object]' || isBlank(text) ? fallback : text;
 }

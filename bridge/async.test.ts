@@ -1,4 +1,5 @@
-import { sharedRead } from './sharedRead';
+import { waitUntil } from '../test-support/waitUntil';
+import { serialQueue, sharedRead } from './async';
 
 /** A read whose answers the test gives, one per read started. */
 function controlledRead() {
@@ -55,5 +56,26 @@ describe('sharedRead', () => {
     let result: Promise<number> | undefined;
     expect(() => (result = shared())).not.toThrow();
     await expect(result).rejects.toThrow('no module');
+  });
+});
+
+describe('serialQueue', () => {
+  it('starts each piece of work once the one before has settled, a failed one included', async () => {
+    const { read, pending } = controlledRead();
+    const inOrder = serialQueue();
+    const results = [inOrder(read), inOrder(read), inOrder(read)];
+    const firstFailed = expect(results[0]).rejects.toThrow('storage down');
+    for (const [index, settle] of [
+      [0, () => pending[0]!.reject(new Error('storage down'))],
+      [1, () => pending[1]!.resolve(2)],
+      [2, () => pending[2]!.resolve(3)],
+    ] as const) {
+      await waitUntil(() => read.mock.calls.length > index, { what: `work ${index + 1} started` });
+      // The work after it waits until this one settles.
+      expect(read).toHaveBeenCalledTimes(index + 1);
+      settle();
+    }
+    await firstFailed;
+    await expect(Promise.all(results.slice(1))).resolves.toEqual([2, 3]);
   });
 });
