@@ -11,22 +11,34 @@ import { benchBundle, bundleTarget, reportBundle } from './bundle';
 import { benchDelivery, deliveryTarget } from './delivery';
 import { benchFloods } from './floods';
 import { benchIntake, intakeTarget } from './intake';
+import type { Comparison } from './measure';
 
 const perSecond = (rate: number) => `${Math.round(rate).toLocaleString('en-US')}/s`;
 
-/** One line per ratio; gives false when a targeted ratio misses. */
+/**
+ * One line per ratio, with its spread: where several processes measured it, each
+ * one's ratio, and the interquartile range of the rounds' ratios. Gives false when a
+ * targeted ratio misses.
+ */
 export function report(
   name: string,
   labels: { ours: string; reference: string },
-  result: { ours: number; reference: number; ratio: number },
+  result: Comparison & { processRatios?: number[] },
   target: number | null,
 ): boolean {
   const ok = target === null || result.ratio <= target;
   const verdict =
     target === null ? '(no target)' : `(target <= ${target}x) ${ok ? 'ok' : 'MISSED'}`;
+  const [low, high] = result.spread.map((value) => value.toFixed(2));
+  const spread = [
+    ...(result.processRatios
+      ? [`processes ${result.processRatios.map((value) => value.toFixed(2)).join(' ')}`]
+      : []),
+    `rounds' IQR ${low}-${high}`,
+  ].join(', ');
   console.log(
     `${name}: ${labels.ours} ${perSecond(result.ours)}, ${labels.reference} ${perSecond(result.reference)}, ` +
-      `ratio ${result.ratio.toFixed(2)}x ${verdict}`,
+      `ratio ${result.ratio.toFixed(2)}x [${spread}] ${verdict}`,
   );
   return ok;
 }
@@ -38,7 +50,7 @@ async function main(selected: readonly Part[]): Promise<number> {
   const started = Date.now();
   const verdicts: boolean[] = [];
   if (selected.includes('intake')) {
-    for (const result of await benchIntake()) {
+    for (const result of benchIntake()) {
       verdicts.push(
         report(
           `intake, ${result.corpus} (${result.messages} messages)`,
