@@ -5,9 +5,11 @@
  * its target.
  *
  * `npm run bench -- intake delivery` runs only the named parts (intake, delivery,
- * floods, bundle).
+ * floods, bundle); `cuts`, what each of the Android build's cuts saves (a few minutes of
+ * exports, no target), runs only when named.
  */
 import { benchBundle, bundleTarget, reportBundle } from './bundle';
+import { benchCuts, reportCuts } from './cuts';
 import { benchDelivery, deliveryTarget } from './delivery';
 import { benchFloods } from './floods';
 import { benchIntake, intakeTarget } from './intake';
@@ -43,8 +45,9 @@ export function report(
   return ok;
 }
 
-const parts = ['intake', 'delivery', 'floods', 'bundle'] as const;
+const parts = ['intake', 'delivery', 'floods', 'bundle', 'cuts'] as const;
 type Part = (typeof parts)[number];
+const defaultParts: readonly Part[] = ['intake', 'delivery', 'floods', 'bundle'];
 
 async function main(selected: readonly Part[]): Promise<number> {
   const started = Date.now();
@@ -80,6 +83,7 @@ async function main(selected: readonly Part[]): Promise<number> {
     console.log(reportBundle(bundle));
     verdicts.push(bundle.ratio <= bundleTarget);
   }
+  if (selected.includes('cuts')) console.log(reportCuts(benchCuts()));
   console.log(`finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const missed = verdicts.filter((ok) => !ok).length;
   if (missed > 0) console.log(`${missed} targeted figure(s) MISSED`);
@@ -89,7 +93,7 @@ async function main(selected: readonly Part[]): Promise<number> {
 function selectedParts(args: string[]): Part[] {
   const unknown = args.filter((arg) => !(parts as readonly string[]).includes(arg));
   if (unknown.length > 0) throw new Error(`unknown bench part(s): ${unknown.join(', ')}`);
-  return args.length === 0 ? [...parts] : (args as Part[]);
+  return args.length === 0 ? [...defaultParts] : (args as Part[]);
 }
 
 if (require.main === module) {
