@@ -13,8 +13,7 @@ export interface Cut {
   trim?: Trim & { file: string };
 }
 export const allCuts: Record<string, Cut>;
-/** The names of the cuts this process applies (`MIVARO_ANDROID_CUTS`). */
-export const applied: string[];
+/** The names of the cuts that `MIVARO_ANDROID_CUTS` (or `value`) picks. */
 export function selectedCuts(value?: string): string[];
 export const stubs: Record<string, string>;
 export const stubImporters: Record<string, { cut: string; importers: string[] }>;

@@ -205,7 +205,6 @@ const trimCacheKey = crypto
 
 module.exports = {
   allCuts,
-  applied,
   selectedCuts,
   stubs,
   stubImporters,

@@ -5,7 +5,15 @@ import path from 'node:path';
 import { parseSync, traverse, transformSync, types, type NodePath } from '@babel/core';
 
 import { authMethodsCalled } from '../identity/backendTypes';
-import { cutResolution, stubImporters, stubs, trimmed, type Resolution } from './cuts';
+import {
+  allCuts,
+  cutResolution,
+  selectedCuts,
+  stubImporters,
+  stubs,
+  trimmed,
+  type Resolution,
+} from './cuts';
 import { importersOf } from './importers';
 import { reachability, trimClass } from './trimClass';
 import unavailable from './unavailable';
@@ -82,6 +90,23 @@ describe("the Metro config's resolver", () => {
     const kept = installed('@supabase/auth-js/dist/main/lib/helpers.js');
     expect(resolveThroughConfig(kept, 'android')).toEqual({ type: 'sourceFile', filePath: kept });
     expect(cutResolution({ type: 'empty' }, 'android')).toEqual({ type: 'empty' });
+  });
+});
+
+describe('the cuts an export applies (MIVARO_ANDROID_CUTS)', () => {
+  it.each<[string | undefined, string[]]>([
+    [undefined, Object.keys(allCuts)],
+    ['', Object.keys(allCuts)],
+    ['none', []],
+    ['auth-admin, iap-hook', ['auth-admin', 'iap-hook']],
+  ])('%j picks %j', (value, names) => {
+    expect(selectedCuts(value)).toEqual(names);
+  });
+
+  it('refuses a name that is no cut, listing the cuts', () => {
+    expect(() => selectedCuts('auth-admin,iap-kit')).toThrow(
+      `MIVARO_ANDROID_CUTS names no cut iap-kit (cuts: ${Object.keys(allCuts).join(', ')})`,
+    );
   });
 });
 
