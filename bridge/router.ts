@@ -124,13 +124,13 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
       });
   }
 
-  function logInvalid(text: string, error: ParseErrorSummary): void {
+  function logInvalid(text: string, parseError: ParseErrorSummary): void {
     // A malformed message may be megabytes long or hold a token: log only its head, with
     // the values of credential fields masked.
     log.warn(
       '[KivoPOC][Bridge] invalid message',
       { length: text.length, preview: maskSecretValues(text.slice(0, invalidPreviewLength)) },
-      error,
+      parseError,
     );
   }
 
