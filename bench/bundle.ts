@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import { decode } from '@jridgewell/sourcemap-codec';
 
+import { treeShakingEnv } from '../metro/treeShaking';
 import { exportAndroid, type AndroidExport } from '../scripts/export-android';
 
 const root = path.resolve(__dirname, '..');
@@ -201,7 +202,8 @@ export function bareAppFiles(
   };
 }
 
-function exportBareApp(work: string): AndroidExport {
+/** Writes the bare app into `work` and installs it; gives its folder. */
+export function installBareApp(work: string): string {
   const app = path.join(work, 'bare');
   fs.mkdirSync(app, { recursive: true });
   const lock = JSON.parse(
@@ -225,11 +227,16 @@ function exportBareApp(work: string): AndroidExport {
     throw new Error(
       `npm ci of the bare Expo app failed (${install.error?.message ?? `exit ${install.status}`}):\n${install.stderr}`,
     );
+  return app;
+}
+
+/** Exports the installed bare app as ours is exported, with the same build environment. */
+export function exportBareApp(app: string, env: Record<string, string> = {}): AndroidExport {
   return exportAndroid(
     app,
     path.join(app, 'build', 'android-export'),
     path.join(app, 'build', 'tmp'),
-    { sourceMaps: true },
+    { sourceMaps: true, env },
   );
 }
 
@@ -243,7 +250,8 @@ export function benchBundle(): BundleComparison {
   const oursByPackage = packagesOfExport(ours);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'mivaro-bare-expo-'));
   try {
-    const bare = exportBareApp(work);
+    // With Expo's tree shaking or without, as metro.config.js exports ours.
+    const bare = exportBareApp(installBareApp(work), treeShakingEnv());
     return {
       ours,
       bare,

@@ -2,7 +2,15 @@
  * Intake: page messages through the router with the bridge's own rows, against a bare
  * JSON.parse and switch over the same corpus doing the same work per message. Measured
  * per size class (small messages, large ones, text that is not JSON) and on the mix.
+ *
+ * Each of several child processes (bench/intakeProcess.ts) measures every class; a
+ * class's ratio is the median of the processes' ratios. A process's compiled code
+ * (what V8 inlined, where) favours one side or the other by a few hundredths for the
+ * whole process, which more rounds in one process never even out.
  */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 import { createBridgeCore } from '../bridge/core';
 import type { BridgeContext } from '../bridge/context';
 import { createBridgeRouter, settledHandling } from '../bridge/router';
@@ -13,16 +21,28 @@ import { createSimLinking } from '../platform/sim/linking';
 import { createSimStoreReview } from '../platform/sim/storeReview';
 import { sectionConfig } from '../robustness/sectionConfig';
 import { intakeCorpus, intakeCorpusByClass, intakeSizeClasses } from './corpus';
-import { compare, type Comparison } from './measure';
+import { measureRounds, median, quantile, summarize, type Comparison, type Round } from './measure';
 
 /** Our intake within this factor of the bare loop, on every size class. */
 export const intakeTarget = 1.2;
 
-export interface IntakeResult extends Comparison {
+/** Child processes measured one after the other; each class's figures are their medians. */
+export const intakeProcesses = 7;
+
+export interface IntakeRounds {
   /** The size class, or "mixed" for the whole corpus. */
   corpus: string;
   messages: number;
   targeted: boolean;
+  rounds: Round[];
+}
+
+export interface IntakeResult extends Comparison {
+  corpus: string;
+  messages: number;
+  targeted: boolean;
+  /** Each process's ratio, lowest first. */
+  processRatios: number[];
 }
 
 export function intakeSides(corpus: string[]) {
@@ -117,18 +137,62 @@ export function intakeSides(corpus: string[]) {
   return { ours, bare, worked: () => sink > 0 && kept !== undefined };
 }
 
-async function measure(corpus: string[], label: string, targeted: boolean): Promise<IntakeResult> {
+async function measure(corpus: string[], label: string, targeted: boolean): Promise<IntakeRounds> {
   const { ours, bare, worked } = intakeSides(corpus);
-  const result = await compare(ours, bare, { millis: 3000, warmupMillis: 500 });
+  const rounds = await measureRounds(ours, bare, { millis: 1000, warmupMillis: 400 });
   if (!worked()) throw new Error(`the intake did nothing on ${label}`);
-  return { ...result, corpus: label, messages: corpus.length, targeted };
+  return { corpus: label, messages: corpus.length, targeted, rounds };
 }
 
-/** One comparison per size class, each with the target, then the mix for information. */
-export async function benchIntake(): Promise<IntakeResult[]> {
+/** One process's rounds: each size class, with the target, then the mix for information. */
+export async function intakeRounds(): Promise<IntakeRounds[]> {
   const byClass = intakeCorpusByClass(1000);
-  const results: IntakeResult[] = [];
+  const results: IntakeRounds[] = [];
   for (const name of intakeSizeClasses) results.push(await measure(byClass[name], name, true));
   results.push(await measure(intakeCorpus(2000), 'mixed', false));
   return results;
+}
+
+/**
+ * Each class over the processes: the medians of the processes' figures, their ratios,
+ * and the interquartile range of every round's ratio. A process counts
+ * once, however many rounds it ran.
+ */
+export function poolIntake(processes: IntakeRounds[][]): IntakeResult[] {
+  const first = processes[0];
+  if (!first) throw new Error('no intake process ran');
+  return first.map(({ corpus, messages, targeted }) => {
+    const runs = processes.map((results) => {
+      const found = results.find((result) => result.corpus === corpus);
+      if (!found) throw new Error(`a process measured no ${corpus}`);
+      return found.rounds;
+    });
+    const figures = runs.map(summarize);
+    const ratios = figures.map((figure) => figure.ratio);
+    const every = runs.flat().map((round) => round.reference / round.ours);
+    return {
+      corpus,
+      messages,
+      targeted,
+      ours: median(figures.map((figure) => figure.ours)),
+      reference: median(figures.map((figure) => figure.reference)),
+      ratio: median(ratios),
+      spread: [quantile(every, 0.25), quantile(every, 0.75)],
+      processRatios: [...ratios].sort((a, b) => a - b),
+    };
+  });
+}
+
+function runProcess(): IntakeRounds[] {
+  const output = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'intakeProcess.ts')],
+    { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024, timeout: 5 * 60 * 1000 },
+  );
+  return JSON.parse(output.trim().split('\n').pop() ?? '') as IntakeRounds[];
+}
+
+/** The intake figures over `intakeProcesses` child processes. */
+export function benchIntake(): IntakeResult[] {
+  return poolIntake(Array.from({ length: intakeProcesses }, runProcess));
 }

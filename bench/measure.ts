@@ -23,6 +23,14 @@ export interface Comparison {
   reference: number;
   /** How many times slower ours is than the reference (below 1: faster). */
   ratio: number;
+  /** The interquartile range of the rounds' ratios: how much one round may say otherwise. */
+  spread: [low: number, high: number];
+}
+
+/** One round: each side's rate, items per second, from passes timed back to back. */
+export interface Round {
+  ours: number;
+  reference: number;
 }
 
 async function timed(side: Side): Promise<{ items: number; seconds: number }> {
@@ -32,26 +40,29 @@ async function timed(side: Side): Promise<{ items: number; seconds: number }> {
   return typeof result === 'number' ? { items: result, seconds } : result;
 }
 
-export function median(values: number[]): number {
+/** The value below which a share `q` of the values lies, interpolated between neighbours. */
+export function quantile(values: number[], q: number): number {
+  if (values.length === 0) throw new Error('no values');
   const ordered = [...values].sort((a, b) => a - b);
-  const middle = ordered.length >> 1;
-  return ordered.length % 2 === 1
-    ? ordered[middle]!
-    : (ordered[middle - 1]! + ordered[middle]!) / 2;
+  const at = (ordered.length - 1) * q;
+  const below = Math.floor(at);
+  const above = Math.min(below + 1, ordered.length - 1);
+  return ordered[below]! + (ordered[above]! - ordered[below]!) * (at - below);
 }
+
+export const median = (values: number[]): number => quantile(values, 0.5);
 
 /**
  * Warms both sides up, then alternates passes until `millis` have gone by. Each round
- * times one pass of each side back to back; the figures are the medians over the
- * rounds, so a pass that another process on the machine slowed down moves neither.
+ * times one pass of each side back to back, the side that goes first taking turns.
  */
-export async function compare(
+export async function measureRounds(
   ours: Side,
   reference: Side,
   options: { millis: number; warmupMillis: number },
-): Promise<Comparison> {
+): Promise<Round[]> {
   const run = async (millis: number) => {
-    const rounds: { ours: number; reference: number }[] = [];
+    const rounds: Round[] = [];
     const end = Date.now() + millis;
     for (let round = 0; Date.now() < end || round < 2; round += 1) {
       const order =
@@ -66,10 +77,27 @@ export async function compare(
     return rounds;
   };
   await run(options.warmupMillis);
-  const rounds = await run(options.millis);
+  return run(options.millis);
+}
+
+/**
+ * The medians over the rounds, so that a pass another process on the machine slowed
+ * down moves neither figure, and the spread of the rounds' ratios.
+ */
+export function summarize(rounds: Round[]): Comparison {
+  const ratios = rounds.map((round) => round.reference / round.ours);
   return {
     ours: median(rounds.map((round) => round.ours)),
     reference: median(rounds.map((round) => round.reference)),
-    ratio: median(rounds.map((round) => round.reference / round.ours)),
+    ratio: median(ratios),
+    spread: [quantile(ratios, 0.25), quantile(ratios, 0.75)],
   };
+}
+
+export async function compare(
+  ours: Side,
+  reference: Side,
+  options: { millis: number; warmupMillis: number },
+): Promise<Comparison> {
+  return summarize(await measureRounds(ours, reference, options));
 }

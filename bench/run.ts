@@ -5,40 +5,55 @@
  * its target.
  *
  * `npm run bench -- intake delivery` runs only the named parts (intake, delivery,
- * floods, bundle).
+ * floods, bundle); `cuts`, what each of the Android build's cuts saves (a few minutes of
+ * exports, no target), runs only when named.
  */
 import { benchBundle, bundleTarget, reportBundle } from './bundle';
+import { benchCuts, reportCuts } from './cuts';
 import { benchDelivery, deliveryTarget } from './delivery';
 import { benchFloods } from './floods';
 import { benchIntake, intakeTarget } from './intake';
+import type { Comparison } from './measure';
 
 const perSecond = (rate: number) => `${Math.round(rate).toLocaleString('en-US')}/s`;
 
-/** One line per ratio; gives false when a targeted ratio misses. */
+/**
+ * One line per ratio, with its spread: where several processes measured it, each
+ * one's ratio, and the interquartile range of the rounds' ratios. Gives false when a
+ * targeted ratio misses.
+ */
 export function report(
   name: string,
   labels: { ours: string; reference: string },
-  result: { ours: number; reference: number; ratio: number },
+  result: Comparison & { processRatios?: number[] },
   target: number | null,
 ): boolean {
   const ok = target === null || result.ratio <= target;
   const verdict =
     target === null ? '(no target)' : `(target <= ${target}x) ${ok ? 'ok' : 'MISSED'}`;
+  const [low, high] = result.spread.map((value) => value.toFixed(2));
+  const spread = [
+    ...(result.processRatios
+      ? [`processes ${result.processRatios.map((value) => value.toFixed(2)).join(' ')}`]
+      : []),
+    `rounds' IQR ${low}-${high}`,
+  ].join(', ');
   console.log(
     `${name}: ${labels.ours} ${perSecond(result.ours)}, ${labels.reference} ${perSecond(result.reference)}, ` +
-      `ratio ${result.ratio.toFixed(2)}x ${verdict}`,
+      `ratio ${result.ratio.toFixed(2)}x [${spread}] ${verdict}`,
   );
   return ok;
 }
 
-const parts = ['intake', 'delivery', 'floods', 'bundle'] as const;
+const parts = ['intake', 'delivery', 'floods', 'bundle', 'cuts'] as const;
 type Part = (typeof parts)[number];
+const defaultParts: readonly Part[] = ['intake', 'delivery', 'floods', 'bundle'];
 
 async function main(selected: readonly Part[]): Promise<number> {
   const started = Date.now();
   const verdicts: boolean[] = [];
   if (selected.includes('intake')) {
-    for (const result of await benchIntake()) {
+    for (const result of benchIntake()) {
       verdicts.push(
         report(
           `intake, ${result.corpus} (${result.messages} messages)`,
@@ -68,6 +83,7 @@ async function main(selected: readonly Part[]): Promise<number> {
     console.log(reportBundle(bundle));
     verdicts.push(bundle.ratio <= bundleTarget);
   }
+  if (selected.includes('cuts')) console.log(reportCuts(benchCuts()));
   console.log(`finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const missed = verdicts.filter((ok) => !ok).length;
   if (missed > 0) console.log(`${missed} targeted figure(s) MISSED`);
@@ -77,7 +93,7 @@ async function main(selected: readonly Part[]): Promise<number> {
 function selectedParts(args: string[]): Part[] {
   const unknown = args.filter((arg) => !(parts as readonly string[]).includes(arg));
   if (unknown.length > 0) throw new Error(`unknown bench part(s): ${unknown.join(', ')}`);
-  return args.length === 0 ? [...parts] : (args as Part[]);
+  return args.length === 0 ? [...defaultParts] : (args as Part[]);
 }
 
 if (require.main === module) {

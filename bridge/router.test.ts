@@ -98,6 +98,48 @@ describe('intake', () => {
     expect(entry?.values[1]).toEqual({ name: 'SyntaxError', position });
   });
 
+  // Text that cannot start a JSON value is refused before the parser: the log must be
+  // the one the parser's error gives, and every start of a JSON value must still parse.
+  it.each([
+    ['plain text', 'hello'],
+    ['an empty text', ''],
+    ['a byte order mark', '\uFEFF{"type":"get_app_info"}'],
+    ['single quotes', "'get_app_info'"],
+    ['a start that parses no further', 'nope'],
+    ['white space before plain text', '\t hello'],
+  ])('logs %s as a parse error with no position, as JSON.parse reports it', async (_l, raw) => {
+    const { send, log, recording } = setup();
+    expect(() => JSON.parse(raw)).toThrow(SyntaxError);
+    await send(raw);
+    const [entry] = log.find('[KivoPOC][Bridge] invalid message', 'warn');
+    expect(entry?.values).toEqual([{ length: raw.length, preview: raw }, { name: 'SyntaxError' }]);
+    expect(recording.events).toEqual([]);
+  });
+
+  it.each(['', ' ', '\t', '\n', '\r'])(
+    'parses every start of a JSON value after %j, routing the message and dropping the rest',
+    async (space) => {
+      const { send, recording, log } = setup();
+      await send(`${space}{"type":"get_app_info"}`);
+      expect(recording.names()).toEqual(['native:appInfo']);
+      for (const value of ['[1]', '"x"', '-1', '7', 'true', 'false', 'null'])
+        await send(`${space}${value}`);
+      expect(log.entries).toEqual([]);
+    },
+  );
+
+  it('routes types that share a length, taking turns, each to its own row', async () => {
+    const { router, recording } = setup();
+    const seen: string[] = [];
+    router.register([
+      ['probe_a', () => void seen.push('a')],
+      ['probe_b', () => void seen.push('b')],
+    ]);
+    for (const type of ['probe_a', 'probe_b', 'probe_b', 'probe_a', 'probe_c', 'probe_a'])
+      await router.handleBridgeRawMessage(JSON.stringify({ type }), recording.context);
+    expect(seen).toEqual(['a', 'b', 'b', 'a', 'a']);
+  });
+
   it('logs an unknown type cut to its head, with its length', async () => {
     const { send, log } = setup();
     const type = `x${'y'.repeat(100_000)}`;

@@ -14,11 +14,39 @@ export interface BridgeMessage {
 /** Longest part of a malformed message that reaches the log. */
 const invalidPreviewLength = 64;
 
+interface ParseErrorSummary {
+  name: string;
+  position?: number;
+}
+
+/**
+ * Whether JSON.parse may take the text: it opens with JSON's white space or with what a
+ * value starts with. Any other text fails at its first character, where the parse error
+ * names no position.
+ */
+function mayBeJson(text: string): boolean {
+  const first = text.charCodeAt(0);
+  return (
+    first === 0x7b || // {
+    (first >= 0x30 && first <= 0x39) || // 0-9
+    first === 0x22 || // "
+    first === 0x5b || // [
+    first === 0x2d || // -
+    first === 0x74 || // t
+    first === 0x66 || // f
+    first === 0x6e || // n
+    first === 0x20 ||
+    first === 0x0a ||
+    first === 0x0d ||
+    first === 0x09
+  );
+}
+
 /**
  * A parse error by its name and position. Never its message: V8 quotes the input around
  * the bad token there, past the masked head.
  */
-function parseErrorSummary(error: unknown): { name: string; position?: number } {
+function parseErrorSummary(error: unknown): ParseErrorSummary {
   const name = error instanceof Error ? error.name : typeof error;
   const message = error instanceof Error ? error.message : '';
   const at = message.lastIndexOf('position ');
@@ -59,8 +87,22 @@ export interface BridgeRouter {
 export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
   const { log } = deps;
   const rows = new Map<string, BridgeHandler>();
-  let lastType: string | undefined;
-  let lastHandler: BridgeHandler | undefined;
+  // A page's types arrive as new strings, which a Map lookup hashes every time; the type
+  // last routed of each length (mod 32) is compared first, which needs no hash.
+  const recentTypes = new Array<string | undefined>(32).fill(undefined);
+  const recentHandlers = new Array<BridgeHandler | undefined>(32).fill(undefined);
+
+  function handlerOf(type: string): BridgeHandler | undefined {
+    const slot = type.length & 31;
+    if (type === recentTypes[slot]) return recentHandlers[slot];
+    const handler = rows.get(type);
+    // Only routed types are kept: one that no row handles may be any text, of any size.
+    if (handler) {
+      recentTypes[slot] = type;
+      recentHandlers[slot] = handler;
+    }
+    return handler;
+  }
 
   /** The message of a parsed value, or null when it is no object with a text type. */
   function messageOf(parsed: unknown): BridgeMessage | null {
@@ -82,13 +124,13 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
       });
   }
 
-  function logInvalid(text: string, error: unknown): void {
+  function logInvalid(text: string, parseError: ParseErrorSummary): void {
     // A malformed message may be megabytes long or hold a token: log only its head, with
     // the values of credential fields masked.
     log.warn(
       '[KivoPOC][Bridge] invalid message',
       { length: text.length, preview: maskSecretValues(text.slice(0, invalidPreviewLength)) },
-      parseErrorSummary(error),
+      parseError,
     );
   }
 
@@ -99,11 +141,15 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
     } catch {
       return null;
     }
+    if (!mayBeJson(text)) {
+      logInvalid(text, { name: 'SyntaxError' });
+      return null;
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch (error) {
-      logInvalid(text, error);
+      logInvalid(text, parseErrorSummary(error));
       return null;
     }
     return messageOf(parsed);
@@ -114,7 +160,6 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
       for (const [type, handler] of added) {
         if (rows.has(type)) throw new Error(`Bridge type routed twice: ${type}`);
         rows.set(type, handler);
-        lastType = undefined;
       }
     },
     parseMessage,
@@ -131,11 +176,24 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
       } catch {
         return done;
       }
-      try {
-        parsed = JSON.parse(text);
-      } catch (error) {
+      // Text that cannot be JSON skips the parser: its exception (the stack trace and the
+      // message V8 builds) costs many times the rest of the intake.
+      let failed = !mayBeJson(text);
+      let parseError: unknown;
+      if (!failed) {
         try {
-          logInvalid(text, error);
+          parsed = JSON.parse(text);
+        } catch (error) {
+          failed = true;
+          parseError = error;
+        }
+      }
+      if (failed) {
+        try {
+          logInvalid(
+            text,
+            parseError === undefined ? { name: 'SyntaxError' } : parseErrorSummary(parseError),
+          );
         } catch (failure) {
           return Promise.reject(failure);
         }
@@ -148,13 +206,7 @@ export function createBridgeRouter(deps: { log: LogPlatform }): BridgeRouter {
         // Object.prototype, so the costlier own check runs only while that has one.
         if (typeof type !== 'string') return done;
         if (objectPrototype.type !== undefined && !hasOwn(parsed, 'type')) return done;
-        let handler: BridgeHandler | undefined;
-        if (type === lastType) handler = lastHandler;
-        else {
-          handler = rows.get(type);
-          lastType = type;
-          lastHandler = handler;
-        }
+        const handler = handlerOf(type);
         if (!handler) {
           logNoOp(type);
           return done;

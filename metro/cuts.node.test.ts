@@ -5,7 +5,15 @@ import path from 'node:path';
 import { parseSync, traverse, transformSync, types, type NodePath } from '@babel/core';
 
 import { authMethodsCalled } from '../identity/backendTypes';
-import { cutResolution, stubs, trimmed, type Resolution } from './cuts';
+import {
+  allCuts,
+  cutResolution,
+  selectedCuts,
+  stubImporters,
+  stubs,
+  trimmed,
+  type Resolution,
+} from './cuts';
 import { importersOf } from './importers';
 import { reachability, trimClass } from './trimClass';
 import unavailable from './unavailable';
@@ -18,17 +26,25 @@ const stubFile = (name: string) => path.join(__dirname, 'stubs', `${name}.js`);
 const metroConfig = require('../metro.config') as {
   resolver: {
     resolveRequest: (
-      context: { resolveRequest: (...args: unknown[]) => Resolution },
+      context: { resolveRequest: (...args: unknown[]) => Resolution; originModulePath: string },
       moduleName: string,
       platform: string | null,
     ) => Resolution;
   };
 };
 
-/** What the project's Metro config resolves `file` to, with Metro's own answer being the file. */
-function resolveThroughConfig(file: string, platform: string | null): Resolution {
+/**
+ * What the project's Metro config resolves `file` to when `origin` imports it, with
+ * Metro's own answer being the file. By default, the first file that may import it.
+ */
+function resolveThroughConfig(
+  file: string,
+  platform: string | null,
+  origin = installed(stubImporters[path.relative(installed(''), file)]?.importers[0] ?? 'x.js'),
+): Resolution {
   const context = {
     resolveRequest: (): Resolution => ({ type: 'sourceFile', filePath: file }),
+    originModulePath: origin,
   };
   return metroConfig.resolver.resolveRequest(context, file, platform);
 }
@@ -52,10 +68,45 @@ describe("the Metro config's resolver", () => {
     }
   });
 
+  it.each([
+    [
+      'a file of the package that is not among its importers',
+      installed('expo-notifications/build/Notifications.types.js'),
+    ],
+    ['a file of ours', path.join(root, 'device', 'push', 'push.ts')],
+  ])('on Android, fails when %s imports a cut module', (_label, origin) => {
+    const file = installed('expo-notifications/build/getExpoPushTokenAsync.js');
+    const from = path.relative(root, origin).replace(/^node_modules\//, '');
+    expect(() => resolveThroughConfig(file, 'android', origin)).toThrow(
+      `${from} imports expo-notifications/build/getExpoPushTokenAsync.js, which the Android build leaves out (cut "expo-push" in metro/cuts.js)`,
+    );
+    expect(resolveThroughConfig(file, 'web', origin)).toEqual({
+      type: 'sourceFile',
+      filePath: file,
+    });
+  });
+
   it('leaves the modules the app runs, and answers that are not files, as they are', () => {
     const kept = installed('@supabase/auth-js/dist/main/lib/helpers.js');
     expect(resolveThroughConfig(kept, 'android')).toEqual({ type: 'sourceFile', filePath: kept });
     expect(cutResolution({ type: 'empty' }, 'android')).toEqual({ type: 'empty' });
+  });
+});
+
+describe('the cuts an export applies (MIVARO_ANDROID_CUTS)', () => {
+  it.each<[string | undefined, string[]]>([
+    [undefined, Object.keys(allCuts)],
+    ['', Object.keys(allCuts)],
+    ['none', []],
+    ['auth-admin, iap-hook', ['auth-admin', 'iap-hook']],
+  ])('%j picks %j', (value, names) => {
+    expect(selectedCuts(value)).toEqual(names);
+  });
+
+  it('refuses a name that is no cut, listing the cuts', () => {
+    expect(() => selectedCuts('auth-admin,iap-kit')).toThrow(
+      `MIVARO_ANDROID_CUTS names no cut iap-kit (cuts: ${Object.keys(allCuts).join(', ')})`,
+    );
   });
 });
 
@@ -84,60 +135,11 @@ describe('who reaches each cut module', () => {
     return [installed(name), ...dependents];
   }
 
-  // Each cut module, and the files that import it: all of them are cut too, construct
-  // it without calling it, or only re-export it.
-  const importedBy: [string, string[]][] = [
-    [
-      '@supabase/auth-js/dist/main/GoTrueAdminApi.js',
-      // The client builds it as `admin` and never calls it (see the trimmed class below).
-      ['AuthAdminApi.js', 'GoTrueClient.js', 'index.js'].map(
-        (f) => `@supabase/auth-js/dist/main/${f}`,
-      ),
-    ],
-    [
-      '@supabase/auth-js/dist/main/lib/webauthn.js',
-      ['GoTrueClient.js', 'lib/webauthn.errors.js'].map((f) => `@supabase/auth-js/dist/main/${f}`),
-    ],
-    [
-      '@supabase/auth-js/dist/main/lib/web3/ethereum.js',
-      ['@supabase/auth-js/dist/main/GoTrueClient.js'],
-    ],
-    [
-      '@react-native-firebase/analytics/dist/module/structs.js',
-      ['@react-native-firebase/analytics/dist/module/index.js'],
-    ],
-    [
-      'superstruct/dist/index.cjs',
-      // The typed log helpers' shapes (cut), and their check, which runs in development only.
-      ['dist/module/struct.js', 'dist/module/structs.js', 'lib/struct.ts', 'lib/structs.ts'].map(
-        (f) => `@react-native-firebase/analytics/${f}`,
-      ),
-    ],
-    [
-      'react-native-iap/src/hooks/useIAP.ts',
-      ['react-native-iap/src/index.kepler.ts', 'react-native-iap/src/index.ts'],
-    ],
-    [
-      'react-native-iap/src/kit-api.ts',
-      ['react-native-iap/src/index.kepler.ts', 'react-native-iap/src/index.ts'],
-    ],
-    [
-      'expo-notifications/build/DevicePushTokenAutoRegistration.fx.js',
-      ['expo-notifications/build/getExpoPushTokenAsync.js', 'expo-notifications/build/index.js'],
-    ],
-    ['expo-notifications/build/getExpoPushTokenAsync.js', ['expo-notifications/build/index.js']],
-    [
-      'expo-notifications/build/utils/updateDevicePushTokenAsync.js',
-      ['expo-notifications/build/DevicePushTokenAutoRegistration.fx.js'],
-    ],
-    [
-      'expo-file-system/src/NetworkTasks.ts',
-      // File uses the tasks only in its upload and download methods.
-      ['File.ts', 'FileSystem.ts', 'index.ts'].map((f) => `expo-file-system/src/${f}`),
-    ],
-    ['expo-file-system/src/legacyWarnings.ts', ['expo-file-system/src/index.ts']],
-    ['expo-media-library/src/legacyWarnings.ts', ['expo-media-library/src/index.ts']],
-  ];
+  // Each cut module, and the files that may import it (metro/cuts.js): all of them are
+  // cut too, construct it without calling it, or only re-export it.
+  const importedBy = Object.entries(stubImporters).map(
+    ([file, { importers }]) => [file, [...importers].sort()] as [string, string[]],
+  );
 
   it('names every cut module', () => {
     expect(importedBy.map(([file]) => file).sort()).toEqual(Object.keys(stubs).sort());
@@ -233,6 +235,152 @@ describe('trimming a class', () => {
   });
 });
 
+describe('trimming a class whose kept code may reach a member it does not name', () => {
+  /** The fixture with `body` in the kept method, and `cutBody` in one that is cut. */
+  function trim(body: string, options: { handedTo?: string[]; cutBody?: string } = {}) {
+    const code = transformSync(
+      `
+      class Client {
+        signIn(name) { ${body} }
+        signUp() { return 'up'; }
+        reset(name) { ${options.cutBody ?? ''} }
+      }
+      function helper(client) { return client.signUp(); }
+      module.exports = { Client, helper };
+    `,
+      {
+        babelrc: false,
+        configFile: false,
+        plugins: [
+          [trimClass, { className: 'Client', keep: ['signIn'], handedTo: options.handedTo }],
+        ],
+      },
+    )!.code!;
+    const module = {
+      exports: {} as { Client: new () => Record<string, (name?: string) => unknown> },
+    };
+    new Function('module', code)(module);
+    return new module.exports.Client();
+  }
+
+  it.each([
+    [
+      'a computed name on the instance',
+      'return this[name]();',
+      'reads a member by a computed name: this[name] (line 3)',
+    ],
+    [
+      'a computed name in an arrow function',
+      'return [name].map((n) => this[n]())[0];',
+      'reads a member by a computed name: this[n]',
+    ],
+    [
+      'a computed name on an alias',
+      'const self = this; return self[name]();',
+      'reads a member by a computed name: self[name]',
+    ],
+    [
+      'a computed name on the prototype',
+      'return Client.prototype[name];',
+      'reads a member of the prototype by a computed name: Client.prototype[name]',
+    ],
+    [
+      'a computed key destructured',
+      'const { [name]: run } = this; return run;',
+      'destructures a member by a computed name: [name]: run',
+    ],
+    [
+      'the instance handed to a function',
+      'return helper(this);',
+      'hands the instance to code outside the class: helper(this)',
+    ],
+    [
+      'the instance stored',
+      'globalThis.client = this;',
+      'hands the instance to code outside the class: globalThis.client = this',
+    ],
+  ])('fails on %s, naming the place', (_label, body, place) => {
+    expect(() => trim(body)).toThrow(
+      `the Android build cuts 2 methods of Client, and code it keeps may reach any of them:\n  Client.signIn ${place}`,
+    );
+  });
+
+  it.each([
+    ['a name written as a text', "return this['signUp']();"],
+    ['a template without parts', 'return this[`signUp`]();'],
+    ['a destructured name', 'const { signUp } = this; return signUp();'],
+    ['a name read on an alias', 'const self = this; return self.signUp();'],
+  ])('keeps the member named by %s', (_label, body) => {
+    const client = trim(body);
+    expect(client.signIn!('signUp')).toBe('up');
+    expect(() => client.reset!()).toThrow('Client.reset is left out of the Android build');
+  });
+
+  it.each<[string, string, { handedTo?: string[]; cutBody?: string }]>([
+    ["another function's own this", 'return function (key) { return this[key]; };', {}],
+    ['the instance handed to a listed callee', 'return helper(this);', { handedTo: ['helper'] }],
+    [
+      'the instance returned, or compared',
+      'if (this === globalThis) return null; return this;',
+      {},
+    ],
+    [
+      'a computed name in a method that is cut',
+      'return null;',
+      { cutBody: 'return this[name]();' },
+    ],
+  ])('lets %s through, and cuts the rest', (_label, body, options) => {
+    const client = trim(body, options);
+    expect(() => client.signUp!()).toThrow('Client.signUp is left out of the Android build');
+  });
+});
+
+describe("the Metro transformer's trimming", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const transformer = require('./transformer') as {
+    transform: (props: {
+      filename: string;
+      src: string;
+      options: Record<string, unknown>;
+      plugins?: unknown[];
+    }) => { ast: types.File };
+  };
+  // The auth client's file, by its path inside node_modules, as Metro hands it over.
+  const filename = path.join(root, 'build', 'fixture', 'node_modules', Object.keys(trimmed)[0]!);
+  const src = `
+    class GoTrueClient {
+      signInWithIdToken() { return this.setSession(); }
+      setSession() { return this.getSession(); }
+      getSession(name) { return this[name](); }
+      signUp() { return 'up'; }
+    }
+    module.exports = GoTrueClient;
+  `;
+  const transform = (platform: string) =>
+    transformer.transform({
+      filename,
+      src,
+      options: {
+        platform,
+        dev: false,
+        projectRoot: root,
+        customTransformOptions: {},
+        type: 'module',
+      },
+      plugins: [],
+    });
+
+  it('fails the Android transform of a trimmed class whose kept code may reach a cut member', () => {
+    expect(() => transform('android')).toThrow(
+      'GoTrueClient.getSession reads a member by a computed name: this[name]',
+    );
+  });
+
+  it('leaves the class whole for the web', () => {
+    expect(() => transform('web')).not.toThrow();
+  });
+});
+
 describe("the auth client's trimming", () => {
   const file = Object.keys(trimmed)[0]!;
   const trim = trimmed[file]!;
@@ -254,7 +402,7 @@ describe("the auth client's trimming", () => {
     traverse(ast, {
       Class(classPath: NodePath<types.Class>) {
         if (classPath.node.id?.name !== trim.className) return;
-        const { methods, kept } = reachability(classPath, trim.keep);
+        const { methods, kept } = reachability(classPath, trim.keep, trim);
         const reached = [
           ...classPath
             .get('body.body')

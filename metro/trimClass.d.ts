@@ -6,4 +6,5 @@ export function trimClass(babel: { types: typeof types }, options: Trim): Plugin
 export function reachability(
   classPath: NodePath<types.Class>,
   keep: string[],
+  options?: Pick<Trim, 'handedTo'>,
 ): { methods: Map<string, NodePath<types.ClassMethod>>; kept: Set<string>; cut: string[] };

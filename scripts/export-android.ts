@@ -66,7 +66,7 @@ export function exportAndroid(
   projectRoot: string,
   outputDir: string,
   tmpDir: string,
-  options: { sourceMaps?: boolean } = {},
+  options: { sourceMaps?: boolean; env?: Record<string, string> } = {},
 ): AndroidExport {
   const started = Date.now();
   fs.rmSync(outputDir, { recursive: true, force: true });
@@ -84,7 +84,7 @@ export function exportAndroid(
     ],
     {
       cwd: projectRoot,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmpDir },
+      env: { ...process.env, ...options.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmpDir },
       encoding: 'utf8',
       timeout: 10 * 60 * 1000,
       maxBuffer: 64 * 1024 * 1024,
