@@ -127,12 +127,12 @@ describe('react-native-webview', () => {
     );
   });
 
-  it('has the command in the spec the native code is generated from, and in its JavaScript', () => {
-    const spec = installed('react-native-webview/src/RNCWebViewNativeComponent.ts');
-    expect(spec).toContain(
+  it('has the command in the codegen component the native code is generated from, and in its JavaScript', () => {
+    const component = installed('react-native-webview/src/RNCWebViewNativeComponent.ts');
+    expect(component).toContain(
       'flushCookies: (viewRef: React.ElementRef<HostComponent<NativeProps>>) => void;',
     );
-    expect(spec).toMatch(/supportedCommands: \[[^\]]*'flushCookies',/);
+    expect(component).toMatch(/supportedCommands: \[[^\]]*'flushCookies',/);
     expect(installed('react-native-webview/lib/RNCWebViewNativeComponent.js')).toContain(
       'flushCookies:function flushCookies(ref){dispatchCommand(ref,"flushCookies",[]);}',
     );
