@@ -23,7 +23,8 @@ import { testConfig } from '../test-support/config';
 import { countStateUpdates } from '../test-support/stateUpdates';
 import { decodeDelivery, eventDetailsIn, receivedItems } from '../test-support/deliveries';
 import { settleUntil } from '../test-support/settleUntil';
-import { AppContent, coverHideDelayMs } from './AppContent';
+import { AppContent } from './AppContent';
+import { coverHideDelayMs } from './hostController';
 import type {
   AppLockOverlaySlot,
   IdentityOverlaySlot,
