@@ -32,7 +32,7 @@ import type {
   ShellHostApi,
   ShellServices,
 } from './shellServices';
-import type { PendingLockRequest } from '../applock/lockRequests';
+import type { PendingLockRequest } from '../applock/requestSlot';
 
 /** What the page received, in order: event names, "bridge", "navigate <target>", "message". */
 function received(instance: SimWebViewInstance, from = 0): string[] {

@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { describeError } from '../bridge/values';
 import { shellBackground } from '../config/shellBackground';
 import type { WebViewHandle } from '../platform/webview';
-import type { PendingLockRequest } from '../applock/lockRequests';
+import type { PendingLockRequest } from '../applock/requestSlot';
 import { createHostController } from './hostController';
 import { listenOnItsOwn } from './isolatedSteps';
 import type { LockRequestSource, ShellServices } from './shellServices';

@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 
-import type { LockMode, PendingLockRequest } from '../applock/lockRequests';
+import type { LockMode, PendingLockRequest } from '../applock/requestSlot';
 import type { BridgeContext, DispatchNativeEvent } from '../bridge/context';
 import type { PushOpenPayload, ViewportMetrics } from '../bridge/protocol';
 import type { MivaroConfig } from '../config/resolve';
