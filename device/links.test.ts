@@ -5,7 +5,8 @@ import { createSimLog } from '../platform/sim/log';
 import { createSimFileSystem, createSimMediaLibrary } from '../platform/sim/media';
 import { createSimShare } from '../platform/sim/share';
 import { createRecordingContext } from '../test-support/bridgeContext';
-import { createLinks, linkErrors, stripDataUrlPrefix, type StoreUrls } from './links';
+import { handoverTexts } from './handoverTexts';
+import { createLinks, stripDataUrlPrefix, type StoreUrls } from './links';
 import { urlImplementations, useUrlImplementation } from '../test-support/urlImplementations';
 import { consoleTexts } from '../test-support/consoleTexts';
 
@@ -131,7 +132,7 @@ describe('open_external', () => {
     linking.openURL = (link) => Promise.reject(new Error(`Could not open URL '${link}'`));
     const link = 'https://auth.example/cb?code=secret#access_token=x';
     const failure = send('open_external', { url: link });
-    await expect(failure).rejects.toThrow(linkErrors.openFailed);
+    await expect(failure).rejects.toThrow(handoverTexts.openFailed);
     const error = await failure.catch((thrown: unknown) => thrown);
     expect(consoleTexts(error).join('\n')).not.toMatch(/secret|access_token/);
     expect(log.entries).toEqual([
