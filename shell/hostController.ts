@@ -21,7 +21,7 @@ import {
 import { createMessageIntake } from './messageIntake';
 import { createNavigationPolicy, routeIncomingUrl } from './navigation';
 import { createPageChannel } from './pageChannel';
-import type { ShellHostApi, ShellServices } from './shellServices';
+import type { PageDelivery, ShellServices } from './shellServices';
 import { mainWebViewProps, type MainWebViewProps } from './webViewProps';
 
 /** The cover stays this long after a load end, so the first paint is never seen half-done. */
@@ -31,7 +31,7 @@ export interface HostController {
   /** The main web view's load lifecycle: error panel, cover, the view to make. */
   lifecycle: Pick<LoadLifecycle, 'state'>;
   context: BridgeContext;
-  page: ShellHostApi;
+  page: PageDelivery;
   /** The settings and handlers of every main web view. */
   webViewProps: MainWebViewProps;
   /** What the current main web view starts on: its URL and its start scripts. */
@@ -207,7 +207,7 @@ export function createHostController(services: ShellServices): HostController {
     },
   );
 
-  const pageDelivery: ShellHostApi = {
+  const pageDelivery: PageDelivery = {
     dispatchNativeEvent,
     deliverPushOpen,
     navigateWebView,

@@ -49,7 +49,7 @@ export function stripDataUrlPrefix(text: string): string {
   return comma < 0 ? text : text.slice(comma + 1);
 }
 
-interface LinksDeps {
+interface HandoverDeps {
   log: LogPlatform;
   linking: LinkingPlatform;
   appInfo: AppInfoPlatform;
@@ -63,7 +63,7 @@ interface SavedImages {
   total: number;
 }
 
-export interface Links {
+export interface Handover {
   openExternalUrl(url: string): Promise<void>;
   getAndroidStoreUrls(url: string): StoreUrls | null;
   stripDataUrlPrefix(text: string): string;
@@ -72,7 +72,7 @@ export interface Links {
   rows: BridgeRows;
 }
 
-export function createLinks(deps: LinksDeps): Links {
+export function createHandover(deps: HandoverDeps): Handover {
   const { log, linking, appInfo, fileSystem, mediaLibrary, share } = deps;
 
   const ownPackage = () => appInfo.applicationId() ?? '';
