@@ -169,21 +169,27 @@ export function createHostController(services: ShellServices): HostController {
   }
   lifecycle.subscribe(notify);
 
+  /** Every load start: the host says what the committed document is. */
+  function handleLoadStart(url: string): void {
+    const document = decisions.isRefused(url)
+      ? 'refused'
+      : decisions.isAppUrl(url)
+        ? 'app'
+        : 'other';
+    dispatch({ kind: 'load start', url, document });
+  }
+
+  /** Every load end, failed loads included: the lifecycle tells whether a page loaded. */
+  function handleLoadEnd(url: string): void {
+    dispatch({ kind: 'load end', url });
+  }
+
   const webViewProps = mainWebViewProps(
     { userAgent: services.userAgent, isProduction: config.isProduction },
     {
       onShouldStartLoadWithRequest: decisions.decideRequest,
-      onLoadStart: (url) =>
-        dispatch({
-          kind: 'load start',
-          url,
-          document: decisions.isRefused(url)
-            ? 'refused'
-            : decisions.isAppUrl(url)
-              ? 'app'
-              : 'other',
-        }),
-      onLoadEnd: (url) => dispatch({ kind: 'load end', url }),
+      onLoadStart: handleLoadStart,
+      onLoadEnd: handleLoadEnd,
       onError: (description, url) =>
         dispatch({
           kind: 'load error',
