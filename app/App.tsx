@@ -59,11 +59,11 @@ export function createShellServices(app: AppServices): ShellServices {
         log={log}
       />
     ),
-    onStart: (context, host) =>
+    onStart: (context, page) =>
       startShell(app.startup, {
         dispatchNativeEvent: context.dispatchNativeEvent,
-        deliverPushOpen: host.deliverPushOpen,
-        routeIncomingUrl: host.routeIncomingUrl,
+        deliverPushOpen: page.deliverPushOpen,
+        routeIncomingUrl: page.routeIncomingUrl,
       }),
   };
 }

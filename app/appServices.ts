@@ -7,7 +7,7 @@ import { injectedBridgeScript } from '../bridge/page/generated';
 import { createBridgeRouter } from '../bridge/router';
 import { resolveAppConfig } from '../config';
 import type { MivaroConfig } from '../config/resolve';
-import { createLinks } from '../device/links';
+import { createHandover } from '../device/handover';
 import { createPushNotifications } from '../device/push/pushNotifications';
 import { createTracking } from '../device/tracking';
 import { createBackendClient } from '../identity/backend';
@@ -76,7 +76,7 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
     messaging: platform.messaging,
     mivaroNotification: platform.mivaroNotification,
   });
-  const links = createLinks({
+  const handover = createHandover({
     log,
     linking: platform.linking,
     appInfo: platform.appInfo,
@@ -133,7 +133,7 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
     ads.rows,
     funnel.rows,
     sessionMirror.rows,
-    links.rows,
+    handover.rows,
     nativeAuth.rows,
     identityFlow.rows,
     lockRequests.rows,
@@ -173,7 +173,7 @@ export function createAppServices(rawPlatform: Platform, options: AppServicesOpt
     purchases,
     tracking,
     push,
-    links,
+    handover,
     lockStore,
     lockRequests,
     sessionMirror,

@@ -7,7 +7,7 @@ import { createSimLocalAuth } from '../platform/sim/localAuth';
 import { createSimLog } from '../platform/sim/log';
 import { createSimSecureStore } from '../platform/sim/secureStore';
 import { AppLockOverlay } from './AppLockOverlay';
-import type { LockMode } from './lockRequests';
+import type { LockMode } from './requestSlot';
 import { lockColors, PinDots } from './PinDots';
 import { createLockStore } from './store';
 

@@ -18,7 +18,7 @@ import {
 
 import type { LifecyclePlatform } from '../platform/lifecycle';
 import type { LogPlatform } from '../platform/log';
-import type { LockMode, PendingLockRequest } from './lockRequests';
+import type { LockMode, PendingLockRequest } from './requestSlot';
 import { lockTexts } from './lockTexts';
 import { lockColors, PinDots, pinLength } from './PinDots';
 import type { LockScreenParts } from './lockScreenHooks';

@@ -1,23 +1,23 @@
 /**
- * The one pending lock-screen request and everything that starts or ends it: the
- * page's set-up request, the unlock triggers at start and on return, the lock
- * screen's completion and cancel, and the four lock messages of the bridge.
+ * The lock's requests and everything that starts or ends them: the page's set-up
+ * request, the unlock triggers at start and on return, the lock screen's completion
+ * and cancel, and the four lock messages of the bridge. Built from the request slot,
+ * the pause rule and the settings rows.
  */
-import { serialQueue, sharedRead } from '../bridge/async';
-import type { BridgeContext, BridgeRows } from '../bridge/context';
+import { serialQueue } from '../bridge/async';
+import type { BridgeRows } from '../bridge/context';
 import { describeError } from '../bridge/logSafety';
-import { field, finiteNumberValue, isEmpty, isPresent, textValue } from '../bridge/values';
 import type { LogPlatform } from '../platform/log';
+import { createLockSettingsRows } from './lockSettingsRows';
+import { unlockDueAfterPause, type RecordedPause } from './pauseRule';
+import {
+  createLockRequestSlot,
+  type HeldLockRequest,
+  type PendingLockRequest,
+} from './requestSlot';
 import { defaultAppLockTimeoutSeconds, type LockStore } from './store';
 
-export type LockMode = 'setup' | 'unlock';
-
-/** What the lock screen shows; the same object for as long as the request is pending. */
-export interface PendingLockRequest {
-  readonly mode: LockMode;
-  /** Set-up only: the user to bind the lock to, when the page gave one. */
-  readonly userId?: string;
-}
+export type { LockMode, PendingLockRequest } from './requestSlot';
 
 export interface LockRequests {
   /** React subscribes here (useSyncExternalStore); returns the means to unsubscribe. */
@@ -46,76 +46,17 @@ export interface LockRequestsDeps {
   isPauseGuarded?: () => boolean;
 }
 
-/**
- * A pause taken while a screen the app opened itself was up is skipped only when
- * it is shorter than this: such a screen is normally up for a few minutes, and a
- * longer stay away locks as any other pause does.
- */
-const guardedPauseLimitMs = 10 * 60_000;
-
-interface HeldRequest {
-  view: PendingLockRequest;
-  finish(result: boolean): void;
-  /** A completion for this request is storing or checking the PIN. */
-  completing: boolean;
-}
-
 export function createLockRequests(deps: LockRequestsDeps): LockRequests {
   const { lockStore, log } = deps;
   const isPauseGuarded = deps.isPauseGuarded ?? (() => false);
-  const listeners = new Set<() => void>();
-  let held: HeldRequest | null = null;
-  let unlockWaiters: (() => void)[] = [];
+  const slot = createLockRequestSlot();
   // The last pause this process recorded, and whether the guard was held then.
-  let lastPause: { at: number; guarded: boolean } | null = null;
+  let lastPause: RecordedPause | null = null;
 
   // Pause writes, the checks that read the pause and the clears that follow them
   // run one after the other, in the order they were asked for: a pause written in
   // the middle of a check or of an unlock would otherwise be misread or deleted.
   const inOrder = serialQueue();
-
-  // Questions asked at once share one answer (see sharedRead).
-  const biometricAvailability = sharedRead(async () => {
-    const available = await lockStore.canUseBiometrics();
-    const types = await lockStore.getAvailableBiometrics();
-    return { available, types };
-  });
-
-  function notify(): void {
-    for (const listener of [...listeners]) listener();
-  }
-
-  function request(view: PendingLockRequest): Promise<boolean> {
-    if (held) return Promise.resolve(false);
-    return new Promise<boolean>((resolve) => {
-      const entry: HeldRequest = {
-        view,
-        completing: false,
-        finish(result) {
-          if (held !== entry) return;
-          held = null;
-          notify();
-          resolve(result);
-          if (view.mode === 'unlock') {
-            const waiters = unlockWaiters;
-            unlockWaiters = [];
-            for (const waiter of waiters) waiter();
-          }
-        },
-      };
-      held = entry;
-      notify();
-    });
-  }
-
-  function requestAppLockSetup(payload: unknown): Promise<boolean> {
-    const userId = field(payload, 'userId');
-    return request(typeof userId === 'string' ? { mode: 'setup', userId } : { mode: 'setup' });
-  }
-
-  function requestAppLockUnlock(): Promise<boolean> {
-    return request({ mode: 'unlock' });
-  }
 
   async function completeUnlock(pin: string): Promise<boolean> {
     // With the lock switched off or its PIN gone, no PIN could ever open it.
@@ -126,7 +67,7 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
     return true;
   }
 
-  async function completeSetup(entry: HeldRequest, pin: string): Promise<boolean> {
+  async function completeSetup(entry: HeldLockRequest, pin: string): Promise<boolean> {
     // An empty PIN would make the lock open without one.
     if (pin === '') return false;
     await lockStore.setAppLockEnabled(true);
@@ -143,7 +84,7 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
   }
 
   async function onComplete(pin: string): Promise<boolean> {
-    const entry = held;
+    const entry = slot.held();
     if (!entry || entry.completing) return false;
     entry.completing = true;
     let done: boolean;
@@ -155,27 +96,32 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
     } finally {
       entry.completing = false;
     }
-    if (!done || held !== entry) return false;
+    if (!done || slot.held() !== entry) return false;
     entry.finish(true);
     return true;
   }
 
   function onCancel(): void {
     // While a set-up is being stored, its completion decides the outcome.
+    const held = slot.held();
     if (held?.view.mode === 'setup' && !held.completing) held.finish(false);
   }
 
-  /** Whether the recorded pause asks for the PIN: long enough, and not a short guarded one. */
-  async function pauseCallsForUnlock(): Promise<boolean> {
-    if (!(await lockStore.shouldShowLockScreen())) return false;
-    const pause = lastPause;
-    return !(pause?.guarded && Date.now() - pause.at < guardedPauseLimitMs);
+  /** The pause rule over what storage holds now and the pause this process recorded. */
+  async function unlockDue(reportedUserId?: string): Promise<boolean> {
+    const facts = await lockStore.readLockFacts();
+    return unlockDueAfterPause({
+      ...facts,
+      now: Date.now(),
+      lastPause,
+      ...(reportedUserId === undefined ? {} : { reportedUserId }),
+    });
   }
 
   async function startLockCheck(isStillShown: () => boolean): Promise<void> {
     try {
       if ((await inOrder(() => lockStore.shouldShowInitialLockScreen())) && isStillShown()) {
-        void requestAppLockUnlock();
+        void slot.requestAppLockUnlock();
       }
     } catch (error) {
       log.warn('[KivoPOC][AppLock] lock check failed', describeError(error));
@@ -185,13 +131,13 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
   async function resumeLockCheck(): Promise<void> {
     try {
       const due = await inOrder(async () => {
-        if (await pauseCallsForUnlock()) return true;
+        if (await unlockDue()) return true;
         // Not due now: this pause is over, so it must not make the lock due later.
         await lockStore.clearPausedAt();
         lastPause = null;
         return false;
       });
-      if (due) void requestAppLockUnlock();
+      if (due) void slot.requestAppLockUnlock();
     } catch (error) {
       log.warn('[KivoPOC][AppLock] lock check failed', describeError(error));
     }
@@ -210,101 +156,20 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
     }
   }
 
-  function whenUnlockSettled(): Promise<void> {
-    if (held?.view.mode !== 'unlock') return Promise.resolve();
-    return new Promise((resolve) => unlockWaiters.push(resolve));
-  }
-
-  function isUnlockDueFor(userId: string): Promise<boolean> {
-    return inOrder(async () => {
-      if (userId === '') return false;
-      // The lock's own check reads whether it is on and has a PIN.
-      if ((await lockStore.getCurrentUserId()) !== userId) return false;
-      return pauseCallsForUnlock();
-    });
-  }
-
-  // A promise chain when the page turns the lock off, not an async function: see
-  // bridge/async.ts.
-  function setAppLock(payload: unknown, context: BridgeContext): Promise<void> {
-    const enabled = field(payload, 'enabled') === true;
-    const requested = finiteNumberValue(field(payload, 'timeout') ?? defaultAppLockTimeoutSeconds);
-    const timeout = requested !== null && requested > 0 ? requested : defaultAppLockTimeoutSeconds;
-    if (enabled) return enableAppLock(payload, context, timeout);
-    return lockStore
-      .setAppLockEnabled(false)
-      .then(() => lockStore.setAppLockTimeout(timeout))
-      .then(() => {
-        // The lock is gone with its PIN: the unlock screen would have nothing to open.
-        if (held?.view.mode === 'unlock') held.finish(true);
-        context.dispatchNativeEvent('native:appLockSet', { success: true, enabled, timeout });
-      });
-  }
-
-  async function enableAppLock(
-    payload: unknown,
-    context: BridgeContext,
-    timeout: number,
-  ): Promise<void> {
-    if (!(await lockStore.hasPinSet())) {
-      context.dispatchNativeEvent('native:appLockSet', { success: false });
-      return;
-    }
-    await lockStore.setAppLockEnabled(true);
-    await lockStore.setAppLockTimeout(timeout);
-    const given = field(payload, 'sessionUserId');
-    const user =
-      isPresent(given) && !isEmpty(given) ? textValue(given) : await lockStore.getSessionUserId();
-    if (user) await lockStore.setCurrentUserId(user);
-    context.dispatchNativeEvent('native:appLockSet', { success: true, enabled: true, timeout });
-  }
-
-  async function setupAppLock(payload: unknown, context: BridgeContext): Promise<void> {
-    const result = context.requestAppLockSetup ? await context.requestAppLockSetup(payload) : false;
-    const success = result === true;
-    context.dispatchNativeEvent('native:appLockSet', {
-      success,
-      enabled: success,
-      timeout: defaultAppLockTimeoutSeconds,
-    });
-  }
-
-  const rows: BridgeRows = [
-    ['set_app_lock', setAppLock],
-    ['setup_app_lock', setupAppLock],
-    [
-      'get_app_lock_status',
-      (_payload, context) =>
-        lockStore.getAppLockStatus().then((status) => {
-          context.dispatchNativeEvent('native:appLockStatus', status);
-        }),
-    ],
-    [
-      'check_biometric_available',
-      (_payload, context) =>
-        biometricAvailability().then((detail) => {
-          context.dispatchNativeEvent('native:biometricAvailable', detail);
-        }),
-    ],
-  ];
-
   return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    getSnapshot: () => held?.view ?? null,
-    requestAppLockSetup,
-    requestAppLockUnlock,
+    subscribe: slot.subscribe,
+    getSnapshot: slot.getSnapshot,
+    requestAppLockSetup: slot.requestAppLockSetup,
+    requestAppLockUnlock: slot.requestAppLockUnlock,
     onComplete,
     onCancel,
     startLockCheck,
     resumeLockCheck,
     recordPause,
-    whenUnlockSettled,
-    isUnlockDueFor,
-    rows,
+    whenUnlockSettled: slot.whenUnlockSettled,
+    // No user is no one the lock is bound to: nothing to read.
+    isUnlockDueFor: (userId) =>
+      inOrder(() => (userId === '' ? Promise.resolve(false) : unlockDue(userId))),
+    rows: createLockSettingsRows({ lockStore, slot }),
   };
 }

@@ -8,6 +8,7 @@ import type { CryptoPlatform } from '../platform/crypto';
 import type { LocalAuthPlatform } from '../platform/localAuth';
 import type { SecureStorePlatform } from '../platform/secureStore';
 import { lockTexts } from './lockTexts';
+import { lockApplies, unlockDueAfterPause, type StoredLockFacts } from './pauseRule';
 
 export const appLockKeys = {
   enabled: 'app_lock_enabled',
@@ -44,6 +45,8 @@ export interface LockStore {
   /** Stores the time the app left the foreground: `at`, or now. */
   recordPausedAt(at?: number): Promise<void>;
   clearPausedAt(): Promise<void>;
+  /** What the lock decisions read, all at once. */
+  readLockFacts(): Promise<StoredLockFacts>;
   shouldShowInitialLockScreen(): Promise<boolean>;
   shouldShowLockScreen(): Promise<boolean>;
   canUseBiometrics(): Promise<boolean>;
@@ -119,13 +122,22 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
   const getSessionUserId = () => readUserId(appLockKeys.sessionUserId);
   const getCurrentUserId = () => readUserId(appLockKeys.currentUserId);
 
-  async function canLockCurrentSession(): Promise<boolean> {
-    if (!(await isAppLockEnabled())) return false;
-    if (!(await hasPinSet())) return false;
-    const [sessionUser, boundUser] = await Promise.all([getSessionUserId(), getCurrentUserId()]);
-    if (boundUser === null) return false;
-    return sessionUser === null || sessionUser === boundUser;
-  }
+  const readLockFacts = (): Promise<StoredLockFacts> =>
+    Promise.all([
+      read(appLockKeys.enabled),
+      read(appLockKeys.pin),
+      getSessionUserId(),
+      getCurrentUserId(),
+      read(appLockKeys.pausedAt),
+      read(appLockKeys.timeoutSeconds),
+    ]).then(([enabled, pin, sessionUserId, boundUserId, pausedAt, timeout]) => ({
+      enabled: enabledFrom(enabled),
+      pinSet: pinSetFrom(pin),
+      sessionUserId,
+      boundUserId,
+      pausedAt: leadingWholeNumber(pausedAt),
+      timeoutSeconds: timeoutFrom(timeout),
+    }));
 
   // Shared while it runs: lock storage writes do not touch it, so it stays shared where
   // the status read, which they restart, cannot.
@@ -208,17 +220,15 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
       await write(appLockKeys.pausedAt, null);
     },
 
-    shouldShowInitialLockScreen: canLockCurrentSession,
+    readLockFacts,
 
-    async shouldShowLockScreen() {
-      if (!(await canLockCurrentSession())) return false;
-      const pausedAt = leadingWholeNumber(await read(appLockKeys.pausedAt));
-      if (pausedAt === null) return false;
-      const elapsed = Date.now() - pausedAt;
-      // A pause time ahead of now means the clock was set back: never let that skip the lock.
-      if (elapsed < 0) return true;
-      return elapsed / 1000 >= (await getAppLockTimeout());
-    },
+    // At start the pause is not consulted: whenever the lock applies, it asks.
+    shouldShowInitialLockScreen: () => readLockFacts().then(lockApplies),
+
+    shouldShowLockScreen: () =>
+      readLockFacts().then((facts) =>
+        unlockDueAfterPause({ ...facts, now: Date.now(), lastPause: null }),
+      ),
 
     canUseBiometrics,
 

@@ -5,7 +5,7 @@
  */
 import { act } from '@testing-library/react-native';
 
-import { linkErrors } from '../device/links';
+import { handoverTexts } from '../device/handoverTexts';
 import { rewardedErrorTexts } from '../monetisation/monetisationTexts';
 import type { SimPlatform } from '../platform/sim';
 import type { LogLevel } from '../platform/sim/log';
@@ -389,7 +389,7 @@ const cases: [string, FaultCase][] = [
     {
       fault: (sim) => void (sim.fileSystem.cacheDir = null),
       send: [message('save_images_to_gallery', { images: [image] })],
-      outcome: { events: [['native:saveImagesError', { error: linkErrors.noCache }]] },
+      outcome: { events: [['native:saveImagesError', { error: handoverTexts.noCache }]] },
     },
   ],
   [
@@ -428,7 +428,7 @@ const cases: [string, FaultCase][] = [
       fault: 'linking.openURL',
       send: [message('open_external', { url: 'https://example.com/' })],
       outcome: {
-        bridgeError: linkErrors.openFailed,
+        bridgeError: handoverTexts.openFailed,
         logs: [['warn', '[KivoPOC][Bridge] failed to open external URL']],
       },
     },

@@ -6,7 +6,7 @@ import { inspect } from 'util';
 
 import type { AppServices } from '../app/appServices';
 import type { BridgeContext } from '../bridge/context';
-import { linkErrors } from '../device/links';
+import { handoverTexts } from '../device/handoverTexts';
 import type { RewardedAdSnapshot } from '../monetisation/rewardedAds';
 import type { StorePurchase } from '../platform/iap';
 import type { SimPlatform } from '../platform/sim';
@@ -171,7 +171,7 @@ export function expectOnlyPermittedFailures(handlings: readonly Handling[]): voi
       if (
         handling.type === 'open_external' &&
         handling.failure instanceof Error &&
-        handling.failure.message === linkErrors.openFailed
+        handling.failure.message === handoverTexts.openFailed
       )
         return !permitted.includes('linking.openURL');
       // A handler may pass a failure on as its own error, with the original as the cause.

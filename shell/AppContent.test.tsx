@@ -23,15 +23,16 @@ import { testConfig } from '../test-support/config';
 import { countStateUpdates } from '../test-support/stateUpdates';
 import { decodeDelivery, eventDetailsIn, receivedItems } from '../test-support/deliveries';
 import { settleUntil } from '../test-support/settleUntil';
-import { AppContent, coverHideDelayMs } from './AppContent';
+import { AppContent } from './AppContent';
+import { coverHideDelayMs } from './hostController';
 import type {
   AppLockOverlaySlot,
   IdentityOverlaySlot,
   LockRequestSource,
-  ShellHostApi,
+  PageDelivery,
   ShellServices,
 } from './shellServices';
-import type { PendingLockRequest } from '../applock/lockRequests';
+import type { PendingLockRequest } from '../applock/requestSlot';
 
 /** What the page received, in order: event names, "bridge", "navigate <target>", "message". */
 function received(instance: SimWebViewInstance, from = 0): string[] {
@@ -80,7 +81,7 @@ function setup(options: SetupOptions = {}) {
   });
   router.register(core.rows);
   router.register(options.rows ?? []);
-  const started: { context: BridgeContext; host: ShellHostApi; ended: number }[] = [];
+  const started: { context: BridgeContext; page: PageDelivery; ended: number }[] = [];
   const services: ShellServices = {
     config,
     userAgent: userAgentFor(config.appVersion),
@@ -92,8 +93,8 @@ function setup(options: SetupOptions = {}) {
     crypto: createSimCrypto(),
     handleBridgeRawMessage: router.handleBridgeRawMessage,
     injectBridgeRuntime: core.injectBridgeRuntime,
-    onStart: (context, host) => {
-      const entry = { context, host, ended: 0 };
+    onStart: (context, page) => {
+      const entry = { context, page, ended: 0 };
       started.push(entry);
       return () => {
         entry.ended += 1;
@@ -130,7 +131,7 @@ function setup(options: SetupOptions = {}) {
     commits: () => commits,
     setInsets: (insets: EdgeInsets) => act(() => setInsets(insets)),
     context: () => started[0].context,
-    host: () => started[0].host,
+    page: () => started[0].page,
     web: () => webViews.current(),
   };
 }
@@ -264,7 +265,7 @@ describe('load lifecycle', () => {
         },
       },
     });
-    act(() => shell.host().navigateWebView('/held'));
+    act(() => shell.page().navigateWebView('/held'));
     act(() => shell.web().load());
     act(() => jest.advanceTimersByTime(coverHideDelayMs));
     expect(view.queryByTestId('webViewSurfaceCover')).toBeNull();
@@ -373,8 +374,8 @@ describe('held navigation and push-open payload', () => {
     act(() => shell.web().startLoad('https://mivaro.app/slow'));
     const count = shell.web().injected.length;
     act(() => {
-      shell.host().navigateWebView('/now');
-      shell.host().deliverPushOpen({ data: { k: 1 } });
+      shell.page().navigateWebView('/now');
+      shell.page().deliverPushOpen({ data: { k: 1 } });
     });
     expect(received(shell.web(), count)).toEqual(['navigate /now', 'native:pushNotificationOpen']);
   });
@@ -588,7 +589,7 @@ describe('a dead renderer', () => {
     act(() => shell.web().renderProcessGone(false));
     const fresh = shell.web();
     act(() => {
-      shell.host().deliverPushOpen({ data: { k: 1 } });
+      shell.page().deliverPushOpen({ data: { k: 1 } });
       shell.linking.deliverUrl('mivaro://event/5');
     });
     expect(received(fresh)).toEqual([]);
@@ -615,7 +616,7 @@ describe('a dead renderer', () => {
     expect(dead.mounted).toBe(false);
     const fresh = shell.web();
     expect(fresh.props.source).toEqual({ uri: 'https://mivaro.app' });
-    act(() => shell.host().navigateWebView('/after'));
+    act(() => shell.page().navigateWebView('/after'));
     act(() => fresh.load());
     expect(received(fresh)).toContain('navigate /after');
     expect(shell.log.find(renderGone, 'warn')).toHaveLength(1);
@@ -631,7 +632,7 @@ const readySequence = ['bridge', 'native:bridgeReady', 'native:viewportMetrics',
 describe('what waits for a page that loaded', () => {
   const holdBoth = (shell: Shell) =>
     act(() => {
-      shell.host().deliverPushOpen({ data: { id: 'n1' } });
+      shell.page().deliverPushOpen({ data: { id: 'n1' } });
       shell.linking.deliverUrl('mivaro://event/5');
     });
 

@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 
-import type { LockMode, PendingLockRequest } from '../applock/lockRequests';
+import type { LockMode, PendingLockRequest } from '../applock/requestSlot';
 import type { BridgeContext, DispatchNativeEvent } from '../bridge/context';
 import type { PushOpenPayload, ViewportMetrics } from '../bridge/protocol';
 import type { MivaroConfig } from '../config/resolve';
@@ -17,8 +17,12 @@ import type { ScreenPlatform } from '../platform/screen';
 import type { WebViewComponent } from '../platform/webview';
 import type { HostSettings } from './navigation';
 
-/** The host operations the start-up wiring uses. */
-export interface ShellHostApi {
+/**
+ * How the rest of the app reaches the main page through the host: native events,
+ * push opens, links from outside and navigations, each held where it must wait for a
+ * page of the app that loaded.
+ */
+export interface PageDelivery {
   dispatchNativeEvent: DispatchNativeEvent;
   /**
    * Dispatches "native:pushNotificationOpen", or holds the payload until a page of the
@@ -98,5 +102,5 @@ export interface ShellServices {
    * Runs once when the host first shows, after the keyboard tracking has started;
    * the returned operation runs when the host goes away.
    */
-  onStart?(context: BridgeContext, host: ShellHostApi): (() => void) | void;
+  onStart?(context: BridgeContext, page: PageDelivery): (() => void) | void;
 }

@@ -9,6 +9,7 @@ import { describeError } from '../bridge/logSafety';
 import type { PushOpenPayload } from '../bridge/protocol';
 import type { AppStateStatus, LifecyclePlatform } from '../platform/lifecycle';
 import type { LogPlatform } from '../platform/log';
+import type { PageDelivery } from './shellServices';
 
 export interface StartupDeps {
   log: LogPlatform;
@@ -27,12 +28,11 @@ export interface StartupDeps {
   recordPause(): Promise<unknown>;
 }
 
-/** What the host offers to the start-up wiring. */
-interface ShellApi {
-  dispatchNativeEvent: DispatchNativeEvent;
-  deliverPushOpen(payload: PushOpenPayload): void;
-  routeIncomingUrl(url: string): void;
-}
+/** What the start-up wiring sends into the page through the host. */
+export type StartupPageDelivery = Pick<
+  PageDelivery,
+  'dispatchNativeEvent' | 'deliverPushOpen' | 'routeIncomingUrl'
+>;
 
 /** The tracking status report, then (once it has completed) the ads start. */
 async function refreshTrackingAndAds(
@@ -60,9 +60,9 @@ const stepFailed = {
  * Runs the start-up steps that belong to the features, in their order, and listens
  * to the app's state. Returns the operation that ends everything it registered.
  */
-export function startShell(deps: StartupDeps, shell: ShellApi): () => void {
+export function startShell(deps: StartupDeps, page: StartupPageDelivery): () => void {
   const { log, lifecycle } = deps;
-  const dispatch = shell.dispatchNativeEvent;
+  const dispatch = page.dispatchNativeEvent;
   let shown = true;
 
   runStep(log, stepFailed.lockCheck, () => deps.startLockCheck(() => shown));
@@ -90,8 +90,8 @@ export function startShell(deps: StartupDeps, shell: ShellApi): () => void {
   let endPush: (() => void) | undefined;
   runStep(log, stepFailed.push, () => {
     endPush = deps.initializePushNotifications(({ data, url }) => {
-      shell.deliverPushOpen(url === undefined ? { data } : { data, url });
-      if (typeof url === 'string' && url !== '') shell.routeIncomingUrl(url);
+      page.deliverPushOpen(url === undefined ? { data } : { data, url });
+      if (typeof url === 'string' && url !== '') page.routeIncomingUrl(url);
     });
   });
 

@@ -5,7 +5,8 @@ import { createSimLog } from '../platform/sim/log';
 import { createSimFileSystem, createSimMediaLibrary } from '../platform/sim/media';
 import { createSimShare } from '../platform/sim/share';
 import { createRecordingContext } from '../test-support/bridgeContext';
-import { createLinks, linkErrors, stripDataUrlPrefix, type StoreUrls } from './links';
+import { handoverTexts } from './handoverTexts';
+import { createHandover, stripDataUrlPrefix, type StoreUrls } from './handover';
 import { urlImplementations, useUrlImplementation } from '../test-support/urlImplementations';
 import { consoleTexts } from '../test-support/consoleTexts';
 
@@ -20,13 +21,13 @@ function setup(options: { applicationId?: string | null; cacheDir?: string | nul
   const fileSystem = createSimFileSystem(options.cacheDir === undefined ? cache : options.cacheDir);
   const mediaLibrary = createSimMediaLibrary(fileSystem);
   const share = createSimShare(createSimLifecycle());
-  const links = createLinks({ log, linking, appInfo, fileSystem, mediaLibrary, share });
+  const handover = createHandover({ log, linking, appInfo, fileSystem, mediaLibrary, share });
   const recording = createRecordingContext();
-  const rows = new Map(links.rows);
+  const rows = new Map(handover.rows);
   const send = async (type: string, payload: unknown) => {
     await rows.get(type)!(payload, recording.context);
   };
-  return { log, linking, appInfo, fileSystem, mediaLibrary, share, links, recording, send };
+  return { log, linking, appInfo, fileSystem, mediaLibrary, share, handover, recording, send };
 }
 
 beforeEach(() => {
@@ -96,14 +97,14 @@ describe.each(urlImplementations)('store links with $name', (implementation) => 
     ['a plain link', 'https://mivaro.app/post/1', null],
     ['a market link not at the start', ' market://details?id=x', null],
   ])('%s', (_case, link, expected) => {
-    expect(setup().links.getAndroidStoreUrls(link)).toEqual(expected);
+    expect(setup().handover.getAndroidStoreUrls(link)).toEqual(expected);
   });
 
   it.each<[string, StoreUrls | null]>([
     ['market://search?q=mivaro', { appUrl: 'market://search?q=mivaro' }],
     [`${web}?hl=ko`, null],
   ])('without an own package name, %s', (link, expected) => {
-    expect(setup({ applicationId: null }).links.getAndroidStoreUrls(link)).toEqual(expected);
+    expect(setup({ applicationId: null }).handover.getAndroidStoreUrls(link)).toEqual(expected);
   });
 });
 
@@ -131,7 +132,7 @@ describe('open_external', () => {
     linking.openURL = (link) => Promise.reject(new Error(`Could not open URL '${link}'`));
     const link = 'https://auth.example/cb?code=secret#access_token=x';
     const failure = send('open_external', { url: link });
-    await expect(failure).rejects.toThrow(linkErrors.openFailed);
+    await expect(failure).rejects.toThrow(handoverTexts.openFailed);
     const error = await failure.catch((thrown: unknown) => thrown);
     expect(consoleTexts(error).join('\n')).not.toMatch(/secret|access_token/);
     expect(log.entries).toEqual([
@@ -286,18 +287,18 @@ describe('save_images_to_gallery', () => {
     const sims = setup();
     const asked = () => sims.mediaLibrary.recorder.callsOf('requestAddPermission').length;
     const together = [
-      sims.links.saveImagesToGallery({ images: [png] }),
-      sims.links.saveImagesToGallery({ images: [png] }),
+      sims.handover.saveImagesToGallery({ images: [png] }),
+      sims.handover.saveImagesToGallery({ images: [png] }),
     ];
     expect(asked()).toBe(1);
     await Promise.all(together);
-    await sims.links.saveImagesToGallery({ images: [png] });
+    await sims.handover.saveImagesToGallery({ images: [png] });
     expect(asked()).toBe(2);
   });
 
   it('names each file with the time and its index', async () => {
     const sims = setup();
-    const saves = sims.links.saveImagesToGallery({ images: [png, png] });
+    const saves = sims.handover.saveImagesToGallery({ images: [png, png] });
     await expect(saves).resolves.toEqual({ count: 2, total: 2 });
     const paths = sims.fileSystem.recorder.callsOf('writeBase64').map(([path]) => path);
     expect(paths).toEqual([

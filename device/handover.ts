@@ -13,15 +13,7 @@ import type { LinkingPlatform } from '../platform/linking';
 import type { LogPlatform } from '../platform/log';
 import type { FileSystemPlatform, MediaLibraryPlatform } from '../platform/media';
 import type { SharePlatform } from '../platform/share';
-
-/** Every text of this feature that the page may show (the `error` of its events). */
-export const linkErrors = {
-  openFailed: '링크를 열 수 없습니다.',
-  noImages: '저장할 이미지가 없습니다.',
-  permission: '사진 저장 권한이 필요합니다.',
-  noCache: '임시 저장소를 사용할 수 없습니다.',
-  nothingSaved: '이미지를 저장하지 못했습니다.',
-} as const;
+import { handoverTexts } from './handoverTexts';
 
 const marketPrefix = 'market://';
 
@@ -56,7 +48,7 @@ export function stripDataUrlPrefix(text: string): string {
   return comma < 0 ? text : text.slice(comma + 1);
 }
 
-interface LinksDeps {
+interface HandoverDeps {
   log: LogPlatform;
   linking: LinkingPlatform;
   appInfo: AppInfoPlatform;
@@ -70,7 +62,7 @@ interface SavedImages {
   total: number;
 }
 
-export interface Links {
+export interface Handover {
   openExternalUrl(url: string): Promise<void>;
   getAndroidStoreUrls(url: string): StoreUrls | null;
   stripDataUrlPrefix(text: string): string;
@@ -79,7 +71,7 @@ export interface Links {
   rows: BridgeRows;
 }
 
-export function createLinks(deps: LinksDeps): Links {
+export function createHandover(deps: HandoverDeps): Handover {
   const { log, linking, appInfo, fileSystem, mediaLibrary, share } = deps;
 
   const ownPackage = () => appInfo.applicationId() ?? '';
@@ -133,7 +125,7 @@ export function createLinks(deps: LinksDeps): Links {
       urlForLog(url),
       errorNameForLog(error),
     );
-    throw new Error(linkErrors.openFailed);
+    throw new Error(handoverTexts.openFailed);
   }
 
   // Promise chains on the common path, not async functions: see bridge/async.ts.
@@ -183,11 +175,11 @@ export function createLinks(deps: LinksDeps): Links {
     const images = Array.isArray(list)
       ? list.filter((image): image is string => typeof image === 'string')
       : [];
-    if (images.length === 0) throw new Error(linkErrors.noImages);
+    if (images.length === 0) throw new Error(handoverTexts.noImages);
     const permission = await addPermission();
-    if (field(permission, 'granted') !== true) throw new Error(linkErrors.permission);
+    if (field(permission, 'granted') !== true) throw new Error(handoverTexts.permission);
     const cacheDirectory = fileSystem.cacheDirectory();
-    if (!cacheDirectory) throw new Error(linkErrors.noCache);
+    if (!cacheDirectory) throw new Error(handoverTexts.noCache);
     let saved = 0;
     for (const [index, image] of images.entries()) {
       const data = stripDataUrlPrefix(image).trim();
@@ -195,7 +187,7 @@ export function createLinks(deps: LinksDeps): Links {
       await saveOne(temporaryFile(cacheDirectory, index), data);
       saved += 1;
     }
-    if (saved === 0) throw new Error(linkErrors.nothingSaved);
+    if (saved === 0) throw new Error(handoverTexts.nothingSaved);
     return { count: saved, total: images.length };
   }
 

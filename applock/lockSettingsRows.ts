@@ -1,0 +1,90 @@
+/**
+ * The page's four lock messages: switching the lock, setting it up through the lock
+ * screen, its status and whether biometrics are available.
+ */
+import type { BridgeContext, BridgeRows } from '../bridge/context';
+import { sharedRead } from '../bridge/async';
+import { field, finiteNumberValue, isEmpty, isPresent, textValue } from '../bridge/values';
+import type { LockRequestSlot } from './requestSlot';
+import { defaultAppLockTimeoutSeconds, type LockStore } from './store';
+
+export interface LockSettingsRowsDeps {
+  lockStore: LockStore;
+  slot: Pick<LockRequestSlot, 'held'>;
+}
+
+export function createLockSettingsRows(deps: LockSettingsRowsDeps): BridgeRows {
+  const { lockStore, slot } = deps;
+
+  // Questions asked at once share one answer (see sharedRead).
+  const biometricAvailability = sharedRead(async () => {
+    const available = await lockStore.canUseBiometrics();
+    const types = await lockStore.getAvailableBiometrics();
+    return { available, types };
+  });
+
+  // A promise chain when the page turns the lock off, not an async function: see
+  // bridge/async.ts.
+  function setAppLock(payload: unknown, context: BridgeContext): Promise<void> {
+    const enabled = field(payload, 'enabled') === true;
+    const requested = finiteNumberValue(field(payload, 'timeout') ?? defaultAppLockTimeoutSeconds);
+    const timeout = requested !== null && requested > 0 ? requested : defaultAppLockTimeoutSeconds;
+    if (enabled) return enableAppLock(payload, context, timeout);
+    return lockStore
+      .setAppLockEnabled(false)
+      .then(() => lockStore.setAppLockTimeout(timeout))
+      .then(() => {
+        // The lock is gone with its PIN: the unlock screen would have nothing to open.
+        const held = slot.held();
+        if (held?.view.mode === 'unlock') held.finish(true);
+        context.dispatchNativeEvent('native:appLockSet', { success: true, enabled, timeout });
+      });
+  }
+
+  async function enableAppLock(
+    payload: unknown,
+    context: BridgeContext,
+    timeout: number,
+  ): Promise<void> {
+    if (!(await lockStore.hasPinSet())) {
+      context.dispatchNativeEvent('native:appLockSet', { success: false });
+      return;
+    }
+    await lockStore.setAppLockEnabled(true);
+    await lockStore.setAppLockTimeout(timeout);
+    const given = field(payload, 'sessionUserId');
+    const user =
+      isPresent(given) && !isEmpty(given) ? textValue(given) : await lockStore.getSessionUserId();
+    if (user) await lockStore.setCurrentUserId(user);
+    context.dispatchNativeEvent('native:appLockSet', { success: true, enabled: true, timeout });
+  }
+
+  async function setupAppLock(payload: unknown, context: BridgeContext): Promise<void> {
+    const result = context.requestAppLockSetup ? await context.requestAppLockSetup(payload) : false;
+    const success = result === true;
+    context.dispatchNativeEvent('native:appLockSet', {
+      success,
+      enabled: success,
+      timeout: defaultAppLockTimeoutSeconds,
+    });
+  }
+
+  return [
+    ['set_app_lock', setAppLock],
+    ['setup_app_lock', setupAppLock],
+    [
+      'get_app_lock_status',
+      (_payload, context) =>
+        lockStore.getAppLockStatus().then((status) => {
+          context.dispatchNativeEvent('native:appLockStatus', status);
+        }),
+    ],
+    [
+      'check_biometric_available',
+      (_payload, context) =>
+        biometricAvailability().then((detail) => {
+          context.dispatchNativeEvent('native:biometricAvailable', detail);
+        }),
+    ],
+  ];
+}
