@@ -99,8 +99,8 @@ const allCuts = {
     stub: 'file-transfers',
     files: {
       // File uses the tasks only in its upload and download methods.
-      'expo-file-system/src/NetworkTasks.ts': ['File.ts', 'FileSystem.ts', 'index.ts'].map(
-        (file) => `expo-file-system/src/${file}`,
+      'expo-file-system/build/NetworkTasks.js': ['File.js', 'FileSystem.js', 'index.js'].map(
+        (file) => `expo-file-system/build/${file}`,
       ),
     },
   },
@@ -108,7 +108,7 @@ const allCuts = {
     // Functions of the old API that throw "deprecated" when called.
     stub: 'empty',
     files: {
-      'expo-media-library/src/legacyWarnings.ts': ['expo-media-library/src/index.ts'],
+      'expo-media-library/build/legacyWarnings.js': ['expo-media-library/build/index.js'],
     },
   },
   'auth-client': {

@@ -1,14 +1,17 @@
 /**
  * Builds the Android JavaScript bundle as a release build embeds it (Hermes bytecode),
  * offline, into build/android-export. That it builds proves that every module the app
- * imports, the SDK packages' JavaScript included, resolves for Android. Metro's cache
- * and temporary files stay in build/tmp.
+ * imports, the SDK packages' JavaScript included, resolves for Android; its source maps
+ * show that each of the build's cuts (metro/cuts.js) applies. Metro's cache and
+ * temporary files stay in build/tmp.
  *
  *   npx tsx scripts/export-android.ts
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { packagePath, stubImporters, trimmed } from '../metro/cuts';
 
 export interface AndroidExport {
   outputDir: string;
@@ -103,6 +106,54 @@ export function exportAndroid(
   return { ...measured, seconds: (Date.now() - started) / 1000 };
 }
 
+/** The files inside node_modules that an export's source maps name ("pkg/dir/file.js"). */
+export function bundledPackageFiles(outputDir: string): Set<string> {
+  const files = new Set<string>();
+  for (const map of filesUnder(outputDir).filter((file) => file.endsWith('.map'))) {
+    const { sources } = JSON.parse(fs.readFileSync(map, 'utf8')) as { sources?: string[] };
+    for (const source of sources ?? []) {
+      const file = packagePath(source.startsWith('/') ? source : `/${source}`);
+      if (file !== null) files.add(file);
+    }
+  }
+  return files;
+}
+
+/**
+ * What is wrong with the cuts in a bundle of these files: a cut module that is in it
+ * after all, or a cut that cuts nothing because no file that imports its module is in
+ * the bundle (a package that moved its files, src/ to build/ say, leaves the cut
+ * matching a file the app never loads). Empty when every cut applies.
+ */
+export function cutsNotApplied(
+  bundled: ReadonlySet<string>,
+  cuts: {
+    stubImporters: Record<string, { cut: string; importers: readonly string[] }>;
+    trimmed: Record<string, unknown>;
+  } = { stubImporters, trimmed },
+): string[] {
+  const problems: string[] = [];
+  // A cut module that only another cut module imports is reached when that one would be.
+  const reached = (file: string, seen: ReadonlySet<string>): boolean =>
+    (cuts.stubImporters[file]?.importers ?? []).some(
+      (importer) =>
+        bundled.has(importer) ||
+        (importer in cuts.stubImporters &&
+          !seen.has(importer) &&
+          reached(importer, new Set([...seen, importer]))),
+    );
+  for (const [file, { cut, importers }] of Object.entries(cuts.stubImporters)) {
+    if (bundled.has(file)) problems.push(`cut "${cut}": ${file} is in the bundle`);
+    else if (!reached(file, new Set([file])))
+      problems.push(
+        `cut "${cut}" applies to nothing: none of the files that import ${file} (${importers.join(', ')}) is in the bundle`,
+      );
+  }
+  for (const file of Object.keys(cuts.trimmed))
+    if (!bundled.has(file)) problems.push(`the trimmed ${file} is not in the bundle`);
+  return problems;
+}
+
 const root = path.resolve(__dirname, '..');
 
 if (require.main === module) {
@@ -111,7 +162,13 @@ if (require.main === module) {
       root,
       path.join(root, 'build', 'android-export'),
       path.join(root, 'build', 'tmp'),
+      { sourceMaps: true },
     );
+    const problems = cutsNotApplied(bundledPackageFiles(result.outputDir));
+    if (problems.length > 0)
+      throw new Error(
+        `the Android build's cuts (metro/cuts.js) do not hold:\n${problems.join('\n')}`,
+      );
     console.log(
       `android export: ${result.bundles.join(', ')} ${result.bundleBytes.toLocaleString('en-US')} bytes ` +
         `(${result.totalBytes.toLocaleString('en-US')} bytes with assets) in ${result.seconds.toFixed(1)} s`,
