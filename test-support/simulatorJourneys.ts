@@ -11,13 +11,12 @@ import path from 'node:path';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { projectRoot } from '../simulator/build';
+import { projectRoot } from '../simulator/node/build';
 import type { DemoReceived } from '../simulator/demo/demo';
-import type { DeviceActionArgs, DeviceActionName } from '../simulator/device';
-import { freshWebBuild } from '../simulator/harness/freshWebBuild';
-import { startSimulatorServer, type SimulatorServer } from '../simulator/server';
-import type { SimLogEntry } from '../simulator/simLog';
+import { freshWebBuild } from '../simulator/node/freshWebBuild';
+import { startSimulatorServer, type SimulatorServer } from '../simulator/node/server';
 import { launchChromium } from './chromium';
+import type { LogEntry, PhoneActionArgs, PhoneActionName } from '../simulator/harness/api';
 
 export const artifacts = path.join(projectRoot, 'build', 'artifacts');
 
@@ -28,8 +27,8 @@ export interface Simulator {
   phone: Frame;
   /** The main web view's document (the demo page). */
   web(): Frame;
-  entries(): Promise<SimLogEntry[]>;
-  act<A extends DeviceActionName>(action: A, args: DeviceActionArgs[A]): Promise<void>;
+  entries(): Promise<LogEntry[]>;
+  act<A extends PhoneActionName>(action: A, args: PhoneActionArgs[A]): Promise<void>;
   /** What the demo page received, in order, from the index given on. */
   received(from?: number): Promise<DemoReceived[]>;
   /** Sends a bridge method from the demo page, with a payload when given. */
@@ -85,7 +84,7 @@ async function openSimulator(browser: Browser, url: string): Promise<Simulator> 
     page.evaluate(() => {
       const device = (window as unknown as { __mivaroSim: { log: { entries: unknown[] } } })
         .__mivaroSim;
-      return JSON.parse(JSON.stringify(device.log.entries)) as SimLogEntry[];
+      return JSON.parse(JSON.stringify(device.log.entries)) as LogEntry[];
     });
   const sim: Simulator = {
     page,
@@ -136,14 +135,12 @@ async function openSimulator(browser: Browser, url: string): Promise<Simulator> 
 }
 
 export const names = (items: { name: string }[]) => items.map((item) => item.name);
-export const eventsIn = (entries: SimLogEntry[]) =>
-  entries.filter(
-    (entry): entry is Extract<SimLogEntry, { kind: 'event' }> => entry.kind === 'event',
-  );
-export type DeviceEntry = Extract<SimLogEntry, { kind: 'device' }>;
-export const deviceEntries = (entries: SimLogEntry[], what: string) =>
+export const eventsIn = (entries: LogEntry[]) =>
+  entries.filter((entry): entry is Extract<LogEntry, { kind: 'event' }> => entry.kind === 'event');
+export type DeviceEntry = Extract<LogEntry, { kind: 'device' }>;
+export const deviceEntries = (entries: LogEntry[], what: string) =>
   entries.filter((entry): entry is DeviceEntry => entry.kind === 'device' && entry.what === what);
-export const launchOf = (entries: SimLogEntry[], reason: string) =>
+export const launchOf = (entries: LogEntry[], reason: string) =>
   deviceEntries(entries, 'launch').find(
     (entry) => (entry.detail as { reason?: string }).reason === reason,
   );

@@ -22,34 +22,10 @@ import type {
   StoreAnswer,
   WaitOptions,
 } from './api';
-
-/** What the simulator's page exposes: the part of the device that the harness uses. */
-export interface DeviceHandle {
-  act(action: string, args: unknown): Promise<void>;
-  readonly log: { readonly entries: readonly LogEntry[] };
-  exportLog(): string;
-  replay(text: string): Promise<ReplayOutcome>;
-  stopReplay(): void;
-  getSnapshot(): {
-    process: unknown;
-    replaying: boolean;
-    ui: DeviceScreen;
-  };
-  readonly sim: {
-    firebaseAnalytics: { recorder: { readonly calls: readonly AnalyticsCallShape[] } };
-    metaEvents: { recorder: { readonly calls: readonly AnalyticsCallShape[] } };
-    tiktokEvents: { recorder: { readonly calls: readonly AnalyticsCallShape[] } };
-  };
-}
-interface AnalyticsCallShape {
-  op: string;
-  args: unknown[];
-}
+import type { DeviceWindow } from './deviceHandle';
 
 /** The window of the simulator's page, as the harness reads it. */
-export interface HarnessWindow {
-  __mivaroSim?: DeviceHandle | null;
-}
+type HarnessWindow = DeviceWindow;
 
 export interface ConnectOptions {
   /** How long the phone may take to show the web app (default 30 s). */

@@ -14,8 +14,8 @@ import {
   setUpSimulatorJourneys,
   waitReceived,
 } from '../../test-support/simulatorJourneys';
-import { startSimulatorServer, type SimulatorServer } from '../server';
-import type { SimLogEntry } from '../simLog';
+import { startSimulatorServer, type SimulatorServer } from '../node/server';
+import type { LogEntry } from '../harness/api';
 
 const rig = setUpSimulatorJourneys();
 const journey = rig.journey;
@@ -107,8 +107,8 @@ it('a frame of another origin inside the page cannot use the bridge, nor run scr
   await sim.screenshot('foreign-frame');
 }, 60_000);
 
-type LoadRequest = Extract<SimLogEntry, { kind: 'load' }>;
-const loadRequests = (entries: SimLogEntry[]) =>
+type LoadRequest = Extract<LogEntry, { kind: 'load' }>;
+const loadRequests = (entries: LogEntry[]) =>
   entries
     .filter((entry): entry is LoadRequest => entry.kind === 'load' && entry.phase === 'request')
     .map((entry) => [entry.url, entry.allowed]);
@@ -233,7 +233,7 @@ describe("the team's own web app through the proxy", () => {
                   (window as unknown as { __mivaroSim: { log: { entries: unknown[] } } })
                     .__mivaroSim.log.entries,
                 ),
-              ) as SimLogEntry[],
+              ) as LogEntry[],
           ),
         );
       await page.frame({ name: 'webview' })!.evaluate(() => {
@@ -270,7 +270,7 @@ describe("the team's own web app through the proxy", () => {
           ).__mivaroSim;
           return JSON.parse(
             JSON.stringify({ entries: sim.log.entries, opened: sim.sim.linking.opened }),
-          ) as { entries: SimLogEntry[]; opened: string[] };
+          ) as { entries: LogEntry[]; opened: string[] };
         });
       const before = loadRequests((await device()).entries).length;
       await page.frame({ name: 'webview' })!.evaluate(() => {

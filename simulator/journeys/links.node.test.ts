@@ -1,5 +1,4 @@
 /** Simulator journeys in headless Chromium: push, deep links, the keyboard and updates. */
-import type { SimLogEntry } from '../simLog';
 import {
   eventsIn,
   launchOf,
@@ -8,6 +7,7 @@ import {
   waitForPath,
   waitReceived,
 } from '../../test-support/simulatorJourneys';
+import type { LogEntry } from '../harness/api';
 
 const rig = setUpSimulatorJourneys();
 const journey = rig.journey;
@@ -58,8 +58,8 @@ it('a deep link opens its page in the web view', async () => {
   await sim.screenshot('deep-link');
 }, 60_000);
 
-type LoadRequest = Extract<SimLogEntry, { kind: 'load' }>;
-const loadRequests = (entries: SimLogEntry[]) =>
+type LoadRequest = Extract<LogEntry, { kind: 'load' }>;
+const loadRequests = (entries: LogEntry[]) =>
   entries
     .filter((entry): entry is LoadRequest => entry.kind === 'load' && entry.phase === 'request')
     .map((entry) => [entry.url, entry.allowed]);

@@ -10,7 +10,8 @@ import {
   waitForPath,
   waitReceived,
 } from '../../test-support/simulatorJourneys';
-import { bridgeTrace, type SimLogEntry } from '../simLog';
+import { bridgeTrace } from '../shared/simLog';
+import type { LogEntry } from '../harness/api';
 
 const rig = setUpSimulatorJourneys();
 const journey = rig.journey;
@@ -45,8 +46,7 @@ it('a saved log replays into a fresh app with the same messages and events', asy
   const saved = await download;
   const file = path.join(artifacts, 'simulator-replay-log.json');
   await saved.saveAs(file);
-  const original = (JSON.parse(fs.readFileSync(file, 'utf8')) as { entries: SimLogEntry[] })
-    .entries;
+  const original = (JSON.parse(fs.readFileSync(file, 'utf8')) as { entries: LogEntry[] }).entries;
 
   await sim.page.getByTestId('log-load-input').setInputFiles(file);
   await sim.page.getByTestId('log-replaying').waitFor();
