@@ -4,14 +4,13 @@
  */
 import fs from 'node:fs';
 import { createServer } from 'node:net';
-import { parseArgs } from 'node:util';
 
 import { webBuildIsCurrent, webSourceFingerprint } from './build';
 import { freshWebBuild } from './freshWebBuild';
 import { formatReadyLine } from '../harness/readyLine';
 import { runHeadlessReplay } from './replayRunner';
-import { webAppUrl } from './serve';
-import { defaultPort, host, startSimulatorServer, type SimulatorServer } from './server';
+import { defaultPort, optionsHelp, portNumber, readOptions, webAppUrl } from './options';
+import { host, startSimulatorServer, type SimulatorServer } from './server';
 
 export interface CliOptions {
   port: number;
@@ -34,79 +33,29 @@ export const helpText = `Mivaro device simulator
 
 Usage: npm start -- [options]
 
-  --port N          the simulator's port (default ${defaultPort}; MIVARO_SIMULATOR_PORT works too)
-  --web-port N      the web app's port (default: the simulator's port + 1)
-  --web-url URL     serve the team's own web app through the same-origin proxy
-                    instead of the demo page
-  --insecure        let the proxy reach an HTTPS web app whose certificate does not
-                    verify (a dev server's self-signed one); off by default
-  --no-build        serve the last web build as it is
-  --rebuild         build the web bundle even when its sources did not change
-  --replay FILE     with --headless: replay a saved log against the web app and
-                    compare the app's answers with the recorded ones (ids and
-                    tokens masked); exits 0 when they are the same, 1 with the
-                    difference, 2 when the file cannot be replayed
-  --headless        run without a browser window (free ports unless --port)
-  -h, --help        show this text
+${optionsHelp('start')}
 
 The web bundle is rebuilt only when the app's sources or package-lock.json changed
 since the last build. Every start prints one line on standard output when it serves:
 "Mivaro simulator ready at <url> (web app <url>)".
 `;
 
-/** The option a parse error is about, for a message in our own words. */
-function optionIn(message: string): string {
-  return /'(-{1,2}[^' ]+)/.exec(message)?.[1] ?? 'an option';
-}
+/** The simulator's port of `npm start`: one short of the last, for the web app's next to it. */
+const startPort = (text: string, what: string) => portNumber(text, what, 1, 65534);
 
 export function parseCliArguments(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): CliOptions {
-  let values: {
-    port?: string;
-    'web-port'?: string;
-    'web-url'?: string;
-    'no-build'?: boolean;
-    rebuild?: boolean;
-    insecure?: boolean;
-    replay?: string;
-    headless?: boolean;
-    help?: boolean;
-  };
-  try {
-    ({ values } = parseArgs({
-      args: [...args],
-      options: {
-        port: { type: 'string' },
-        'web-port': { type: 'string' },
-        'web-url': { type: 'string' },
-        'no-build': { type: 'boolean' },
-        rebuild: { type: 'boolean' },
-        insecure: { type: 'boolean' },
-        replay: { type: 'string' },
-        headless: { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-      strict: true,
-      allowPositionals: false,
-    }));
-  } catch (error) {
-    const { code, message } = error as { code?: string; message: string };
-    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
-      throw new Error(`${optionIn(message)} needs a value`);
-    if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL')
-      throw new Error(`Unexpected argument ${optionIn(message)} (see --help)`);
-    throw new Error(`Unknown option ${optionIn(message)} (see --help)`);
-  }
+  const values = readOptions('start', args);
   const options: CliOptions = { port: defaultPort, build: values['no-build'] !== true };
   if (values.help) options.help = true;
   const fromEnv = env.MIVARO_SIMULATOR_PORT;
   if (fromEnv !== undefined && fromEnv !== '')
-    options.port = portNumber(fromEnv, 'MIVARO_SIMULATOR_PORT');
-  if (values.port !== undefined) options.port = portNumber(values.port, '--port');
+    options.port = startPort(fromEnv, 'MIVARO_SIMULATOR_PORT');
+  if (values.port !== undefined) options.port = startPort(values.port, '--port');
   if (values['web-port'] !== undefined)
-    options.webPort = portNumber(values['web-port'], '--web-port', 65535);
+    options.webPort = portNumber(values['web-port'], '--web-port', 1, 65535);
   if (values['web-url'] !== undefined) options.webUrl = webAppUrl(values['web-url']);
   if (values.rebuild) options.rebuild = true;
   if (values.insecure) options.insecure = true;
@@ -122,17 +71,6 @@ export function parseCliArguments(
     if (values.port === undefined) options.port = 0;
   }
   return options;
-}
-
-function portNumber(text: string, what: string, highest = 65534): number {
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > highest)
-    throw new Error(
-      highest === 65534
-        ? `${what} must be a port from 1 to 65534 (the web app takes the next one), not ${text}`
-        : `${what} must be a port from 1 to ${highest}, not ${text}`,
-    );
-  return port;
 }
 
 function portIsFree(port: number): Promise<boolean> {

@@ -8,8 +8,7 @@
  * With --exit-with-stdin it also stops when its standard input closes, so that it never
  * outlives the process that started it.
  */
-import { parseArgs } from 'node:util';
-
+import { optionsHelp, portNumber, readOptions, webAppUrl } from './options';
 import { startSimulatorServer, type SimulatorServer } from './server';
 import { freshWebBuild } from './freshWebBuild';
 import { formatReadyLine } from '../harness/readyLine';
@@ -23,46 +22,14 @@ export interface ServeOptions {
 }
 
 export const serveUsage = `Usage: serve.ts [options]
-  --web-url URL      serve this web app through the proxy instead of the demo page
-  --port N           the simulator's port (the web app takes a free one); 0, the default, picks a free one
-  --rebuild          export the web build even when it is fresh
-  --insecure         let the proxy reach an HTTPS web app whose certificate does not verify
-  --exit-with-stdin  stop when standard input closes
-  -h, --help         this text`;
-
-/** An http or https URL, or an error that says what is wrong. */
-export function webAppUrl(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`--web-url must be an absolute http or https URL, not ${text}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new Error(`--web-url must be an http or https URL, not ${text}`);
-  return url.href;
-}
+${optionsHelp('serve')}`;
 
 export function parseServeArguments(args: readonly string[]): ServeOptions | 'help' {
-  const { values } = parseArgs({
-    args: [...args],
-    options: {
-      'web-url': { type: 'string' },
-      port: { type: 'string' },
-      rebuild: { type: 'boolean' },
-      insecure: { type: 'boolean' },
-      'exit-with-stdin': { type: 'boolean' },
-      help: { type: 'boolean', short: 'h' },
-    },
-    strict: true,
-  });
+  const values = readOptions('serve', args);
   if (values.help) return 'help';
-  const port = values.port === undefined ? 0 : Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`--port must be a port from 0 to 65535, not ${values.port}`);
   return {
     ...(values['web-url'] !== undefined ? { webUrl: webAppUrl(values['web-url']) } : {}),
-    port,
+    port: values.port === undefined ? 0 : portNumber(values.port, '--port', 0, 65535),
     rebuild: values.rebuild === true,
     insecure: values.insecure === true,
     exitWithStdin: values['exit-with-stdin'] === true,

@@ -32,7 +32,6 @@ export const host = '127.0.0.1';
 /** Where the simulator serves the web team's typings of the bridge. */
 export const bridgeTypingsPath = '/mivaro-bridge.d.ts';
 const bridgeTypingsFile = path.join(__dirname, '..', '..', 'bridge', 'mivaro-bridge.d.ts');
-export const defaultPort = 8090;
 
 export interface SimulatorServerOptions {
   /** The simulator's port; 0 picks a free one. */
