@@ -102,7 +102,7 @@ async function boot(arrange?: (device: SimDevice) => void) {
       for (const script of instance.injected.slice(relayed)) observer.onInject?.(instance, script);
       relayed = instance.injected.length;
     });
-  return { device, clock, web, events, send, sendData, loadPage, relayInjections };
+  return { device, clock, web, events, send, sendData, loadPage, relayInjections, screen: shown };
 }
 
 function listenerCounts(device: SimDevice) {
@@ -711,44 +711,107 @@ describe('replay', () => {
     ]);
   });
 
-  it('an answer whose sheet never comes is noted, and the replay goes on', async () => {
-    const { device, web } = await boot();
+  it.each([
+    ['an ad', 'adWatch', { finished: true }, 'No ad is on screen'],
+    [
+      'a lock screen',
+      'lockScreen',
+      { answer: 'complete', pin: '[redacted 1]' },
+      'No lock screen is shown',
+    ],
+  ])(
+    'an answer whose screen never comes (%s) is noted, and the replay goes on',
+    async (_screen, action, args, error) => {
+      const { device, web } = await boot();
+      const replay = startReplay(
+        device,
+        recordedSession('http://127.0.0.1:8091', [
+          { kind: 'platform', action, args },
+          { kind: 'platform', action: 'keyboardShow', args: { height: 280 } },
+        ]),
+      );
+      await settle();
+      act(() => web().load(webUrl));
+      await settle(6000);
+      await expect(replay).resolves.toMatchObject({ applied: 2, stopped: false });
+      expect(device.log.entries).toContainEqual(
+        expect.objectContaining({
+          kind: 'device',
+          what: 'replayInputFailed',
+          detail: { action, error },
+        }),
+      );
+      expect(device.getSnapshot().ui.keyboardHeight).toBe(280);
+    },
+  );
+
+  it('a replayed PIN waits for the lock screen it answers, which the replayed app shows later', async () => {
+    const { device, web, events } = await boot();
+    const origin = 'http://127.0.0.1:8091';
+    const pin = {
+      kind: 'platform',
+      action: 'lockScreen',
+      args: { answer: 'complete', pin: '[redacted 1]' },
+    };
+    // Recorded at one moment; in the replay the unlock screen is up only once the app
+    // has read the pause from its secure store.
     const replay = startReplay(
       device,
-      recordedSession('http://127.0.0.1:8091', [
-        { kind: 'platform', action: 'adWatch', args: { finished: true } },
-        { kind: 'platform', action: 'keyboardShow', args: { height: 280 } },
+      recordedSession(origin, [
+        { kind: 'platform', action: 'biometrics', args: { hardware: false, enrolled: false } },
+        pageMessage(origin, { type: 'setup_app_lock', payload: { userId: 'user-1' } }),
+        pin,
+        { kind: 'platform', action: 'backgroundFor', args: { seconds: 60 } },
+        pin,
       ]),
     );
+    let ended = false;
+    void replay.finally(() => (ended = true));
     await settle();
     act(() => web().load(webUrl));
-    await settle(6000);
-    await expect(replay).resolves.toMatchObject({ applied: 2, stopped: false });
-    expect(device.log.entries).toContainEqual(
-      expect.objectContaining({
-        kind: 'device',
-        what: 'replayInputFailed',
-        detail: { action: 'adWatch', error: 'No ad is on screen' },
-      }),
-    );
-    expect(device.getSnapshot().ui.keyboardHeight).toBe(280);
+    await settleUntil(() => ended, {
+      what: 'the end of the replay',
+      advanceTimersMs: 'real time',
+      timeoutMs: 20_000,
+    });
+    await expect(replay).resolves.toMatchObject({ applied: 5, stopped: false });
+    expect(
+      device.log.entries.filter(
+        (entry) => entry.kind === 'device' && entry.what === 'replayInputFailed',
+      ),
+    ).toEqual([]);
+    expect(events('native:appLockSet')).toEqual([{ success: true, enabled: true, timeout: 30 }]);
+    expect(device.app!.lockRequests.getSnapshot()).toBeNull();
+    await expect(device.app!.lockStore.verifyPin('0001')).resolves.toBe(true);
   });
 
   it("records the lock screen's answers with the PIN masked, and a replay answers the same way", async () => {
-    const { device, send, loadPage } = await boot();
+    const { device, send, loadPage, screen } = await boot();
+    // No biometric prompt over the unlock screen: the user types every PIN.
+    await act(() => device.act('biometrics', { hardware: false, enrolled: false }));
     await settle();
     loadPage();
     await settle();
-    // The user types each PIN a moment after the screen shows, as the replay does.
-    const answer = async (pin: string) => {
+    const type = (pin: string) => fireEvent.changeText(screen.getByTestId('app-lock-input'), pin);
+    /** The user types the PIN a moment after the screen shows, as the replay does; the app checks it. */
+    const answer = async (pin: string, setup = false) => {
       await settle(1000);
-      await act(async () => {
-        await device.app!.lockRequests.onComplete(pin);
+      const lockScreen = device.getSnapshot().process!.lockScreen;
+      if (setup) {
+        type(pin);
+        await settle();
+        type(pin);
+        await settle();
+        fireEvent.press(screen.getByTestId('app-lock-finish'));
+      } else type(pin);
+      await settleUntil(() => !lockScreen.checking(), {
+        what: 'the check of the PIN',
+        advanceTimersMs: 'real time',
       });
     };
     send('setup_app_lock', { userId: 'user-1' });
     await settle();
-    await answer('2580');
+    await answer('2580', true);
     await act(() => device.act('backgroundFor', { seconds: 60 }));
     await settle();
     await answer('1111');

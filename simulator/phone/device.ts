@@ -6,7 +6,7 @@
  * biometric prompt, notifications, the keyboard), records everything that crosses
  * the bridge, and plays platform events for the panel and for a replay.
  */
-import { createShellServices } from '../../app/App';
+import { createShellServices, type LockScreenAnswers } from '../../app/App';
 import { createAppServices, type AppServices } from '../../app/appServices';
 import { sourcesFromManifest } from '../../config';
 import { resolveMivaroConfig, userAgentFor, type MivaroConfig } from '../../config/resolve';
@@ -22,6 +22,7 @@ import type { DeviceClock } from './deviceClock';
 import {
   freshDeviceUi,
   type DeviceContext,
+  type DeviceLockScreen,
   type DeviceProcess,
   type DeviceSnapshot,
   type DeviceUi,
@@ -196,22 +197,44 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
   }
 
   /**
-   * The lock screen's answers are the user's input: each is logged (its PIN masked, as
-   * every PIN is) before the app gets it. The answers as they were go to the replay.
+   * The lock screen's answers are the user's input: the screen hands each to the device
+   * (the shell's seam), which logs it (its PIN masked, as every PIN is) before the app
+   * gets it. The device counts the answers being checked: the lock requests drop an
+   * answer that comes while another is checked, so a replay waits for the check.
    */
-  function recordLockScreen(app: AppServices): DeviceProcess['lockScreen'] {
+  function lockScreenOf(app: AppServices): {
+    lockScreen: DeviceLockScreen;
+    answers: LockScreenAnswers;
+  } {
     const { lockRequests } = app;
-    const complete = lockRequests.onComplete.bind(lockRequests);
-    const cancel = lockRequests.onCancel.bind(lockRequests);
-    lockRequests.onComplete = (pin) => {
-      log.add({ kind: 'platform', action: 'lockScreen', args: { answer: 'complete', pin } });
-      return complete(pin);
+    let checking = 0;
+    const complete = async (pin: string) => {
+      checking += 1;
+      try {
+        return await lockRequests.onComplete(pin);
+      } finally {
+        checking -= 1;
+      }
     };
-    lockRequests.onCancel = () => {
-      log.add({ kind: 'platform', action: 'lockScreen', args: { answer: 'cancel' } });
-      cancel();
+    const cancel = () => lockRequests.onCancel();
+    return {
+      lockScreen: {
+        shown: () => lockRequests.getSnapshot() !== null,
+        checking: () => checking > 0,
+        complete,
+        cancel,
+      },
+      answers: {
+        onComplete(pin) {
+          log.add({ kind: 'platform', action: 'lockScreen', args: { answer: 'complete', pin } });
+          return complete(pin);
+        },
+        onCancel() {
+          log.add({ kind: 'platform', action: 'lockScreen', args: { answer: 'cancel' } });
+          cancel();
+        },
+      },
     };
-    return { complete, cancel };
   }
 
   function retire(process: DeviceProcess): void {
@@ -226,11 +249,11 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     // As the Android entry does: the background handler before the screen.
     app.push.registerBackgroundPushHandler();
     launches += 1;
-    const lockScreen = recordLockScreen(app);
+    const { lockScreen, answers } = lockScreenOf(app);
     const process: DeviceProcess = {
       key: launches,
       app,
-      shell: createShellServices(app),
+      shell: createShellServices(app, { lockScreenAnswers: answers }),
       lockScreen,
     };
     update({

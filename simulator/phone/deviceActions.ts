@@ -92,6 +92,13 @@ export function replayPin(pin: string): string {
   return masked ? masked[1]!.padStart(pinLength, '0').slice(-pinLength) : pin;
 }
 
+/**
+ * The empty PIN the lock screen answers by itself after a passed biometric prompt:
+ * the replay plays the prompt's answer, and the screen gives this one again.
+ */
+const isBiometricFollowUp = (args: unknown): boolean =>
+  record(args).answer !== 'cancel' && text(record(args).pin, '') === '';
+
 /** The deep link a tap on the app's own notification opens. */
 export function pushDeepLink(url: string | undefined, notificationId: string | undefined): string {
   const query = new URLSearchParams();
@@ -144,6 +151,11 @@ export const actionReady: Partial<{
   biometricAnswer: (device) => device.sim.localAuth.pendingPrompts() > 0,
   notificationTap: (device, args) =>
     device.ui.notifications.some((item) => item.id === text(record(args).id, '')),
+  lockScreen: (device, args) => {
+    const screen = device.process?.lockScreen;
+    if (isBiometricFollowUp(args)) return true;
+    return screen !== undefined && screen.shown() && !screen.checking();
+  },
   webViewLoadError: (device) => device.webView.byTestId('webview') !== null,
   webViewRendererGone: (device) => device.webView.byTestId('webview') !== null,
 };
@@ -423,9 +435,16 @@ export const deviceActions: Actions = {
     iap.recorder.failAlways('requestPurchase', unavailable);
   },
   async lockScreen(device, args) {
-    const raw = record(args);
     const screen = device.process?.lockScreen;
     if (!screen) throw new Error('The app is not running');
+    // The screen gives this answer again by itself: when it took it already, this one is moot.
+    if (isBiometricFollowUp(args)) {
+      await screen.complete('');
+      return;
+    }
+    if (!screen.shown()) throw new Error('No lock screen is shown');
+    if (screen.checking()) throw new Error('The lock screen is still checking an answer');
+    const raw = record(args);
     if (raw.answer === 'cancel') screen.cancel();
     else await screen.complete(replayPin(text(raw.pin, '')));
   },

@@ -45,13 +45,23 @@ export const freshDeviceUi = (): DeviceUi => ({
   appState: 'active',
 });
 
+/** The app's lock screen as the device sees it. */
+export interface DeviceLockScreen {
+  /** Whether the app shows its lock screen. */
+  shown(): boolean;
+  /** Whether the lock screen is checking an answer: another one now would be lost. */
+  checking(): boolean;
+  /** Answers it as the user does, unlogged: what a replay plays. */
+  complete(pin: string): Promise<boolean>;
+  cancel(): void;
+}
+
 export interface DeviceProcess {
   /** Raised at every launch: the app's tree mounts afresh under a new key. */
   key: number;
   app: AppServices;
   shell: ShellServices;
-  /** The lock screen's answers, unrecorded: what a replay plays. */
-  lockScreen: { complete(pin: string): Promise<boolean>; cancel(): void };
+  lockScreen: DeviceLockScreen;
 }
 
 export interface DeviceSnapshot {
