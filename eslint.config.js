@@ -250,6 +250,7 @@ module.exports = defineConfig([
       '.expo/**',
       'simulator/dist/**',
       'bridge/page/generated.ts',
+      'simulator/shared/generated.ts',
     ],
   },
   ...expoConfig,

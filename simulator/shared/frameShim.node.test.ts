@@ -2,10 +2,14 @@
  * The frame shim in headless Chromium: a phone page on one origin holds a web view
  * document on another, as in the simulator, and records what the shim reports.
  */
+import path from 'node:path';
+
 import type { Browser, Frame, Page } from 'playwright-core';
 
+import { compilePageSource, pageSources } from '../../scripts/build-page';
 import { launchChromium, startPageServer, type PageServer } from '../../test-support/chromium';
 import { buildFrameShim, frameMessageTag } from './frameShim';
+import { frameShimFunction } from './generated';
 
 let browser: Browser;
 let phone: PageServer;
@@ -73,6 +77,13 @@ async function openPhone(): Promise<{
 }
 
 describe('the frame shim', () => {
+  it('is the current build of frameShim.fn.ts', async () => {
+    const [source] = pageSources(__dirname).filter((entry) =>
+      entry.file.endsWith(`${path.sep}frameShim.fn.ts`),
+    );
+    expect(frameShimFunction).toBe(await compilePageSource(source!));
+  });
+
   it('hands window.open and links with a target of their own to the new-window handling, other links to the load decision', async () => {
     const { page, frame, reports } = await openPhone();
     try {
