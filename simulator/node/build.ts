@@ -24,11 +24,15 @@ function expoCli(): string {
 /** Where a build notes the sources it was made from. */
 const stampFile = '.mivaro-sources';
 
-// Folders that hold no source of the bundle (the harness drives the simulator from
-// outside), and files that change no bundle.
+// Folders that hold no source of the bundle, and files that change no bundle. The
+// harness drives the simulator from outside: of it, the bundle holds only the page's
+// contract with it (its public types and the device handle).
 const skippedFolders = new Set(['node_modules', 'build', 'dist', '.git', '.expo', '.ci']);
-const skippedPaths = new Set(['simulator/harness']);
+const harnessDir = 'simulator/harness/';
+const harnessInBundle = new Set(['simulator/harness/api.ts', 'simulator/harness/deviceHandle.ts']);
 const skippedFile = /\.test\.tsx?$|\.spec\.ts$|\.md$/;
+const skipped = (rel: string, name: string) =>
+  skippedFile.test(name) || (rel.startsWith(harnessDir) && !harnessInBundle.has(rel));
 
 /**
  * A digest of everything a web build is made from: the project's files (its code,
@@ -44,8 +48,8 @@ export function webSourceFingerprint(root = projectRoot): string {
       const rel = relative === '' ? entry.name : `${relative}/${entry.name}`;
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) {
-        if (!skippedFolders.has(entry.name) && !skippedPaths.has(rel)) walk(full, rel);
-      } else if (entry.isFile() && !skippedFile.test(entry.name)) {
+        if (!skippedFolders.has(entry.name)) walk(full, rel);
+      } else if (entry.isFile() && !skipped(rel, entry.name)) {
         hash.update(`${rel}\0`);
         hash.update(fs.readFileSync(full));
         hash.update('\0');

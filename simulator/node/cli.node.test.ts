@@ -270,6 +270,9 @@ describe('webSourceFingerprint', () => {
     ['a test', 'app/App.test.tsx', false],
     ['an installed package', 'node_modules/x/index.js', false],
     ['the build itself', 'build/simulator/web/index.html', false],
+    ["the harness's own code", 'simulator/harness/phone.ts', false],
+    ['the types the device takes from the harness', 'simulator/harness/api.ts', true],
+    ['the device handle the page exposes', 'simulator/harness/deviceHandle.ts', true],
   ])('%s changed (%s): a new build is due: %s', (_case, file, changes) => {
     const before = webSourceFingerprint(root);
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
