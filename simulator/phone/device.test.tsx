@@ -785,6 +785,50 @@ describe('replay', () => {
     await expect(device.app!.lockStore.verifyPin('0001')).resolves.toBe(true);
   });
 
+  it("takes the empty PIN after a passed biometric prompt as the screen's own: no wait, no failure", async () => {
+    const { device, web } = await boot();
+    const origin = 'http://127.0.0.1:8091';
+    const replay = startReplay(
+      device,
+      recordedSession(origin, [
+        pageMessage(origin, { type: 'setup_app_lock', payload: { userId: 'user-1' } }),
+        {
+          kind: 'platform',
+          action: 'lockScreen',
+          args: { answer: 'complete', pin: '[redacted 1]' },
+        },
+        { kind: 'platform', action: 'backgroundFor', args: { seconds: 60 } },
+        { kind: 'platform', action: 'biometricAnswer', args: { pass: true } },
+        // The unlock screen answered the prompt by itself, and the log holds that too, a
+        // moment after the minute in the background.
+        {
+          kind: 'platform',
+          action: 'lockScreen',
+          args: { answer: 'complete', pin: '' },
+          at: 61_500,
+        },
+        { kind: 'platform', action: 'keyboardShow', args: { height: 280 }, at: 61_500 },
+      ]),
+    );
+    let ended = false;
+    void replay.finally(() => (ended = true));
+    await settle();
+    act(() => web().load(webUrl));
+    await settleUntil(() => ended, {
+      what: 'the end of the replay',
+      advanceTimersMs: 'real time',
+      timeoutMs: 20_000,
+    });
+    await expect(replay).resolves.toMatchObject({ applied: 6, stopped: false });
+    expect(
+      device.log.entries.filter(
+        (entry) => entry.kind === 'device' && entry.what === 'replayInputFailed',
+      ),
+    ).toEqual([]);
+    expect(device.app!.lockRequests.getSnapshot()).toBeNull();
+    expect(device.getSnapshot().ui.keyboardHeight).toBe(280);
+  });
+
   it("records the lock screen's answers with the PIN masked, and a replay answers the same way", async () => {
     const { device, send, loadPage, screen } = await boot();
     // No biometric prompt over the unlock screen: the user types every PIN.
