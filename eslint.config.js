@@ -4,6 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('@typescript-eslint/eslint-plugin');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
+const { builtinModules } = require('node:module');
 
 // Packages that reach a device service: only platform/native/ may import them.
 const devicePackages = [
@@ -180,6 +181,98 @@ const layout = [
   },
 ];
 
+// The simulator by runtime: node/ runs in Node (the command line, the servers, the build,
+// the headless replay), phone/ and panel/ in the browser (the simulated phone and the page
+// around it), demo/ in the web view, shared/ in both; harness/ is the package a web team
+// installs. The browser folders never reach Node, and the harness ships alone.
+const nodeOnly = {
+  group: [
+    'node:*',
+    ...builtinModules.filter((name) => !name.startsWith('_')),
+    'esbuild',
+    'tsx',
+    'playwright-core',
+    '@playwright/test',
+  ],
+  message:
+    'This simulator code runs in the browser: Node modules and Node-only packages are not there.',
+};
+const simulatorNode = {
+  group: ['../node', '../node/**', './simulator/node', './simulator/node/**'],
+  message:
+    "simulator/node/ runs in Node (servers, build, command line): the browser's code never imports it.",
+};
+const harnessInternals = {
+  group: [
+    '../harness/*',
+    '!../harness/api',
+    '!../harness/deviceHandle',
+    './simulator/harness/*',
+    '!./simulator/harness/api',
+    '!./simulator/harness/deviceHandle',
+  ],
+  message:
+    "Of the harness, the browser's code uses only the page's contract with it: its public types (harness/api.ts) and the device handle it drives (harness/deviceHandle.ts).",
+};
+const browserSimulator = [nodeOnly, simulatorNode, harnessInternals];
+const simulatorLayout = [
+  {
+    files: ['index.web.ts', 'simulator/panel/**'],
+    ignores: testFiles,
+    rules: restrict(...browserSimulator),
+  },
+  {
+    files: ['simulator/phone/**'],
+    ignores: testFiles,
+    rules: restrict(...browserSimulator, {
+      group: ['../panel', '../panel/**'],
+      message: 'The panel drives the phone; the phone never imports the panel.',
+    }),
+  },
+  {
+    files: ['simulator/demo/**'],
+    ignores: testFiles,
+    rules: restrict(...browserSimulator, {
+      group: ['../phone', '../phone/**', '../panel', '../panel/**'],
+      message: 'The demo is a web page inside the phone: it knows the bridge, not the device.',
+    }),
+  },
+  {
+    files: ['simulator/shared/**'],
+    ignores: testFiles,
+    rules: restrict(...browserSimulator, {
+      group: ['../phone', '../phone/**', '../panel', '../panel/**', '../demo', '../demo/**'],
+      message: 'simulator/shared/ is what Node and the browser both use: it imports neither side.',
+    }),
+  },
+  {
+    files: ['simulator/node/**'],
+    ignores: testFiles,
+    rules: restrict({
+      group: ['../phone', '../phone/**', '../panel', '../panel/**', '../demo/*', '!../demo/page'],
+      message:
+        "Node serves the browser's code as built output (the web build, the demo script bundled by path); it never imports it.",
+    }),
+  },
+  {
+    files: ['simulator/harness/*.ts'],
+    ignores: testFiles,
+    rules: restrict({
+      group: ['../*', '../**'],
+      message:
+        'The harness is the package a web team installs (scripts/pack-harness.ts bundles this folder alone): it imports nothing of ours outside it.',
+    }),
+  },
+  {
+    files: ['simulator/harness/example/**'],
+    ignores: testFiles,
+    rules: restrict({
+      group: ['../../*', '../../**'],
+      message: "The example is a web team's test: it uses the harness and nothing else of ours.",
+    }),
+  },
+];
+
 module.exports = defineConfig([
   {
     ignores: [
@@ -189,6 +282,7 @@ module.exports = defineConfig([
       '.expo/**',
       'simulator/dist/**',
       'bridge/page/generated.ts',
+      'simulator/shared/generated.ts',
     ],
   },
   ...expoConfig,
@@ -226,5 +320,6 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off' },
   },
   ...layout,
+  ...simulatorLayout,
   prettier,
 ]);

@@ -5,14 +5,15 @@ import { createElement } from 'react';
 import { AppRegistry, type RootTag } from 'react-native';
 
 import { installPlatform } from './platform';
-import { createSimDevice } from './simulator/device';
-import { installDeviceClock } from './simulator/deviceClock';
-import { pressTopModalBack } from './simulator/modalBack';
-import { createIframeWebView } from './simulator/iframeWebView';
-import { NotStarted } from './simulator/NotStarted';
-import { readPageSettings, type SimulatorWindow } from './simulator/pageSettings';
-import { SimulatorPanel } from './simulator/Panel';
-import { DeviceLayer, PhoneRoot } from './simulator/PhoneRoot';
+import { deviceGlobal, type DeviceWindow } from './simulator/harness/deviceHandle';
+import { createSimDevice, type SimDevice } from './simulator/phone/device';
+import { installDeviceClock } from './simulator/phone/deviceClock';
+import { pressTopModalBack } from './simulator/phone/modalBack';
+import { createIframeWebView } from './simulator/phone/iframeWebView';
+import { NotStarted } from './simulator/phone/NotStarted';
+import { readPageSettings } from './simulator/shared/pageSettings';
+import { SimulatorPanel } from './simulator/panel/Panel';
+import { DeviceLayer, PhoneRoot } from './simulator/phone/PhoneRoot';
 
 const page = readPageSettings(window);
 
@@ -42,7 +43,7 @@ if (page === null) {
   // A replay starts on fresh hardware: the installed platform follows it.
   installPlatform(device.platform);
   device.subscribe(() => installPlatform(device.platform));
-  (window as SimulatorWindow).__mivaroSim = device;
+  (window as DeviceWindow<SimDevice>)[deviceGlobal] = device;
 
   const Phone = () => createElement(PhoneRoot, { device });
   AppRegistry.registerComponent('main', () => Phone);

@@ -10,10 +10,22 @@ import { startShell } from '../shell/startup';
 import { UpdateGate } from '../shell/UpdateGate';
 import { createAppServices, type AppServices } from './appServices';
 
+/** Where the lock screen's answers go. */
+export type LockScreenAnswers = Pick<AppServices['lockRequests'], 'onComplete' | 'onCancel'>;
+
+export interface ShellServicesOptions {
+  /** Takes the lock screen's answers on their way to the lock requests (the simulator logs them). */
+  lockScreenAnswers?: LockScreenAnswers;
+}
+
 /** The host's collaborators, taken from the process's services. */
-export function createShellServices(app: AppServices): ShellServices {
+export function createShellServices(
+  app: AppServices,
+  options: ShellServicesOptions = {},
+): ShellServices {
   const { config, platform, lockStore, lockRequests } = app;
   const { log } = platform;
+  const answers = options.lockScreenAnswers ?? lockRequests;
   return {
     config,
     userAgent: app.userAgent,
@@ -52,8 +64,8 @@ export function createShellServices(app: AppServices): ShellServices {
         visible={slot.visible}
         mode={slot.mode}
         request={slot.request}
-        onComplete={lockRequests.onComplete}
-        onCancel={lockRequests.onCancel}
+        onComplete={answers.onComplete}
+        onCancel={answers.onCancel}
         lockStore={lockStore}
         lifecycle={platform.lifecycle}
         log={log}

@@ -16,7 +16,7 @@ import type { CDPSession } from 'playwright-core';
 import { buildEventDeliveryScript } from '../bridge/delivery';
 import { injectedBridgeScript } from '../bridge/page/generated';
 import { nativeEventNames } from '../bridge/protocol';
-import { launchChromium, startPageServer } from '../simulator/headlessChromium';
+import { launchChromium, startPageServer } from '../simulator/node/headlessChromium';
 import { deliveryCorpus, type BenchEvent } from './corpus';
 import { compare, type Comparison, type Side, type TimedPass } from './measure';
 

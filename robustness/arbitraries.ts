@@ -9,7 +9,7 @@ import * as fc from 'fast-check';
 import { messageTypes } from '../bridge/protocol';
 import type { AdsEventKind } from '../platform/ads';
 import type { StoreError, StorePurchase } from '../platform/iap';
-import { stubAccessToken } from '../simulator/supabaseStub';
+import { stubAccessToken } from '../simulator/node/supabaseStub';
 
 /** Names that reach Object.prototype when a field is read by indexing. */
 export const prototypeNames = [

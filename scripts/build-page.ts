@@ -1,17 +1,18 @@
 /**
- * Compiles the scripts that run inside the page (bridge/page/) into text constants
- * (bridge/page/generated.ts), and writes the web team's typings of the bridge
+ * Compiles the scripts that run inside the page into text constants, one generated
+ * module per folder (bridge/page/generated.ts; simulator/shared/generated.ts for the
+ * simulator's frame shim), and writes the web team's typings of the bridge
  * (bridge/mivaro-bridge.d.ts) from the protocol table (scripts/bridge-typings.ts).
  *
- *   bridge/page/<name>.script.ts  a whole script  -> `<name>Script`
- *   bridge/page/<name>.fn.ts      `export default function <name>(...)`, self-contained
- *                                 -> `<name>Function`, its source text, applied by
- *                                 the shell as `(fn)(jsonArgs...)`
+ *   <folder>/<name>.script.ts  a whole script  -> `<name>Script`
+ *   <folder>/<name>.fn.ts      `export default function <name>(...)`, self-contained
+ *                              -> `<name>Function`, its source text, applied by its
+ *                              user as `(fn)(jsonArgs...)`
  *
  * `npm run build:page` writes both files; `npm run build:page -- --check` writes
  * nothing and exits 1 when either differs from what it would write.
  */
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
@@ -104,16 +105,31 @@ export function compilePageSource(source: PageSource): Promise<string> {
   return source.kind === 'script' ? compileScript(source.file) : compileFunction(source.file);
 }
 
-export async function generatedModule(pageDir: string): Promise<string> {
+/** A folder of page scripts and who applies its functions. */
+export interface PageFolder {
+  dir: string;
+  appliedBy: string;
+}
+
+/** Every folder of page scripts, each compiled into its generated.ts. */
+export const pageFolders: readonly PageFolder[] = [
+  { dir: 'bridge/page', appliedBy: 'bridge/delivery.ts' },
+  { dir: 'simulator/shared', appliedBy: 'simulator/shared/frameShim.ts' },
+];
+
+export async function generatedModule(
+  pageDir: string,
+  folder: PageFolder = pageFolders[0]!,
+): Promise<string> {
   const lines = [
     generatedHeader,
-    '// Sources: bridge/page/<name>.script.ts (whole scripts) and <name>.fn.ts (functions,',
-    '// applied to JSON arguments by bridge/delivery.ts).',
+    `// Sources: ${folder.dir}/<name>.script.ts (whole scripts) and <name>.fn.ts (functions,`,
+    `// applied to JSON arguments by ${folder.appliedBy}).`,
     '',
   ];
   for (const source of pageSources(pageDir)) {
     const text = await compilePageSource(source);
-    lines.push(`/** bridge/page/${path.basename(source.file)} */`);
+    lines.push(`/** ${folder.dir}/${path.basename(source.file)} */`);
     lines.push(`export const ${source.constant} = ${literal(text)};`, '');
   }
   return lines.join('\n');
@@ -127,15 +143,22 @@ export interface BuildOutput {
 }
 
 export async function buildPageOutputs(base = root): Promise<BuildOutput[]> {
-  const generatedFile = path.join(base, 'bridge/page/generated.ts');
+  const outputs: BuildOutput[] = [];
+  for (const folder of pageFolders) {
+    const dir = path.join(base, folder.dir);
+    // A checkout without the folder (a test's scratch copy) has nothing to build there.
+    if (!existsSync(dir)) continue;
+    outputs.push({
+      file: path.join(dir, 'generated.ts'),
+      text: await generatedModule(dir, folder),
+    });
+  }
   const typingsFile = path.join(base, 'bridge/mivaro-bridge.d.ts');
-  return [
-    { file: generatedFile, text: await generatedModule(path.join(base, 'bridge/page')) },
-    {
-      file: typingsFile,
-      text: typingsModule(path.join(base, 'bridge/protocol.ts'), typingsFile),
-    },
-  ];
+  outputs.push({
+    file: typingsFile,
+    text: typingsModule(path.join(base, 'bridge/protocol.ts'), typingsFile),
+  });
+  return outputs;
 }
 
 function current(file: string): string | null {

@@ -1,5 +1,5 @@
 // `npm start`: installs what a fresh machine lacks (npm ci when node_modules is
-// missing), then builds and serves the device simulator (simulator/cli.ts).
+// missing), then builds and serves the device simulator (simulator/node/cli.ts).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -19,7 +19,7 @@ if (!existsSync(path.join(root, 'node_modules'))) {
 
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', path.join(root, 'simulator', 'cli.ts'), ...process.argv.slice(2)],
+  ['--import', 'tsx', path.join(root, 'simulator', 'node', 'cli.ts'), ...process.argv.slice(2)],
   { cwd: root, stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { injectedBridgeScript } from '../bridge/page/generated';
 
-export * from '../simulator/headlessChromium';
+export * from '../simulator/node/headlessChromium';
 
 /** One window event as the page saw it, with the bridge globals at that moment. */
 export interface SeenEvent {

@@ -2,72 +2,30 @@
  * Journeys through the device simulator in real headless Chromium, shared by the
  * journey files (each runs on a Jest worker of its own): the web build of the current
  * sources is reused, or made once for all of them; each file serves the simulator on
- * free ports of 127.0.0.1 and has its own browser; each journey opens the simulator
- * afresh and checks both what the page receives and what the phone's screen shows. A
- * screenshot of each is kept under build/artifacts/.
+ * free ports of 127.0.0.1 and has its own browser; each journey connects the harness's
+ * phone to the simulator afresh (as a web team's test does) and checks both what the
+ * demo page receives and what the phone's screen shows. A screenshot of each is kept
+ * under build/artifacts/.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { projectRoot } from '../simulator/build';
 import type { DemoReceived } from '../simulator/demo/demo';
-import type { DeviceActionArgs, DeviceActionName } from '../simulator/device';
-import { freshWebBuild } from '../simulator/harness/freshWebBuild';
-import { startSimulatorServer, type SimulatorServer } from '../simulator/server';
-import type { SimLogEntry } from '../simulator/simLog';
+import type { LogEntry } from '../simulator/harness/api';
+import { connectPhone, type Phone } from '../simulator/harness/phone';
+import { projectRoot } from '../simulator/node/build';
+import { freshWebBuild } from '../simulator/node/freshWebBuild';
+import { startSimulatorServer, type SimulatorServer } from '../simulator/node/server';
 import { launchChromium } from './chromium';
+import { waitUntil } from './waitUntil';
 
 export const artifacts = path.join(projectRoot, 'build', 'artifacts');
 
-// ---- Driving the simulator -------------------------------------------------------------
-
-export interface Simulator {
-  page: Page;
-  phone: Frame;
-  /** The main web view's document (the demo page). */
-  web(): Frame;
-  entries(): Promise<SimLogEntry[]>;
-  act<A extends DeviceActionName>(action: A, args: DeviceActionArgs[A]): Promise<void>;
-  /** What the demo page received, in order, from the index given on. */
-  received(from?: number): Promise<DemoReceived[]>;
-  /** Sends a bridge method from the demo page, with a payload when given. */
-  call(method: string, payload?: unknown): Promise<void>;
-  screenshot(name: string): Promise<void>;
-  consoleErrors: string[];
-}
-
-export async function until<T>(
-  read: () => Promise<T>,
-  done: (value: T) => boolean,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!done(value)) {
-    if (Date.now() > deadline)
-      throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(value).slice(0, 2000)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    value = await read();
-  }
-  return value;
-}
-
-/** Waits until the demo page in the main web view shows the given path. */
-export async function waitForPath(sim: Simulator, path: string, what: string): Promise<void> {
-  await until(
-    () =>
-      sim
-        .web()
-        .locator('#path')
-        .textContent()
-        .catch(() => ''),
-    (text) => text === path,
-    what,
-  );
-}
+/** The page a journey opens, with the viewport the simulator's three columns need. */
+export const newSimulatorPage = (browser: Browser): Promise<Page> =>
+  browser.newPage({ viewport: { width: 1480, height: 900 } });
 
 export function frameNamed(page: Page, name: string): Frame {
   const frame = page.frame({ name });
@@ -75,95 +33,94 @@ export function frameNamed(page: Page, name: string): Frame {
   return frame;
 }
 
-async function openSimulator(browser: Browser, url: string): Promise<Simulator> {
-  const page = await browser.newPage({ viewport: { width: 1480, height: 900 } });
+export interface Journey {
+  /** The harness's phone on the simulator's page. */
+  readonly phone: Phone;
+  readonly page: Page;
+  /** The phone's own document (its screens), where a journey evaluates. */
+  phoneFrame(): Frame;
+  /** What the demo page in the main web view received, in order, from the index given on. */
+  received(from?: number): Promise<DemoReceived[]>;
+  /** Waits until the demo page received `name` (from the index given on); what it received from there. */
+  receivedUntil(name: string, from?: number, timeoutMs?: number): Promise<DemoReceived[]>;
+  /** Sends a bridge method from the demo page, with a payload when given. */
+  call(method: string, payload?: unknown): Promise<void>;
+  /** Waits until the demo page shows the path. */
+  waitForPath(path: string, what: string): Promise<void>;
+  screenshot(name: string): Promise<void>;
+  consoleErrors: string[];
+}
+
+export const names = (items: { name: string }[]) => items.map((item) => item.name);
+export const detailOf = (items: DemoReceived[], name: string) =>
+  items.find((item) => item.name === name)?.detail;
+
+export type DeviceEntry = Extract<LogEntry, { kind: 'device' }>;
+/** What the device noted of itself (launches, replay marks), of one kind. */
+export const deviceEntries = (entries: LogEntry[], what: string) =>
+  entries.filter((entry): entry is DeviceEntry => entry.kind === 'device' && entry.what === what);
+export const launchOf = (entries: LogEntry[], reason: string) =>
+  deviceEntries(entries, 'launch').find(
+    (entry) => (entry.detail as { reason?: string }).reason === reason,
+  );
+
+async function openJourney(browser: Browser, url: string): Promise<Journey> {
+  const page = await newSimulatorPage(browser);
   const consoleErrors: string[] = [];
   page.on('pageerror', (error) => consoleErrors.push(`uncaught: ${error.message}`));
-  await page.goto(url);
-  await page.waitForFunction(() => Boolean((window as { __mivaroSim?: unknown }).__mivaroSim));
-  const entries = () =>
-    page.evaluate(() => {
-      const device = (window as unknown as { __mivaroSim: { log: { entries: unknown[] } } })
-        .__mivaroSim;
-      return JSON.parse(JSON.stringify(device.log.entries)) as SimLogEntry[];
-    });
-  const sim: Simulator = {
+  const phone = await connectPhone(page, url);
+  const web = async () => phone.webFrame();
+  const journey: Journey = {
+    phone,
     page,
-    phone: frameNamed(page, 'mivaroPhone'),
-    web: () => frameNamed(page, 'webview'),
-    entries,
-    async act(action, args) {
-      // No destructuring in the page function: Babel would turn it into a helper call
-      // that the page does not have.
-      await page.evaluate(
-        (input) =>
-          (
-            window as unknown as { __mivaroSim: { act(a: string, b: unknown): Promise<void> } }
-          ).__mivaroSim.act(input.action, input.args),
-        { action: action as string, args: args as unknown },
-      );
-    },
+    phoneFrame: () => frameNamed(page, 'mivaroPhone'),
     async received(from = 0) {
-      const all = await sim
-        .web()
-        .evaluate(
-          () =>
-            JSON.parse(
-              JSON.stringify(
-                (window as { __demo?: { received: unknown[] } }).__demo?.received ?? [],
-              ),
-            ) as DemoReceived[],
-        );
+      const all = await (
+        await web()
+      ).evaluate(
+        () =>
+          JSON.parse(
+            JSON.stringify((window as { __demo?: { received: unknown[] } }).__demo?.received ?? []),
+          ) as DemoReceived[],
+      );
       return all.slice(from);
     },
+    receivedUntil: (name, from = 0, timeoutMs) =>
+      waitUntil(
+        async () => {
+          const items = await journey.received(from);
+          return items.some((item) => item.name === name) ? items : null;
+        },
+        { what: `${name} in the demo page`, ...(timeoutMs !== undefined ? { timeoutMs } : {}) },
+      ),
     async call(method, payload) {
-      const web = sim.web();
+      const frame = await web();
       if (payload !== undefined)
-        await web.locator(`#payload-${method}`).fill(JSON.stringify(payload));
-      await web.locator(`#call-${method}`).click();
+        await frame.locator(`#payload-${method}`).fill(JSON.stringify(payload));
+      await frame.locator(`#call-${method}`).click();
+    },
+    async waitForPath(shown, what) {
+      await waitUntil(
+        async () => (await (await web()).locator('#path').textContent({ timeout: 2000 })) === shown,
+        { what },
+      );
     },
     async screenshot(name) {
       await page.screenshot({ path: path.join(artifacts, `simulator-${name}.png`) });
     },
     consoleErrors,
   };
-  await until(
-    () => sim.received().catch(() => [] as DemoReceived[]),
-    (items) => items.some((item) => item.name === 'native:appInfo'),
-    'the first load',
-  );
-  return sim;
+  await journey.receivedUntil('native:appInfo');
+  return journey;
 }
-
-export const names = (items: { name: string }[]) => items.map((item) => item.name);
-export const eventsIn = (entries: SimLogEntry[]) =>
-  entries.filter(
-    (entry): entry is Extract<SimLogEntry, { kind: 'event' }> => entry.kind === 'event',
-  );
-export type DeviceEntry = Extract<SimLogEntry, { kind: 'device' }>;
-export const deviceEntries = (entries: SimLogEntry[], what: string) =>
-  entries.filter((entry): entry is DeviceEntry => entry.kind === 'device' && entry.what === what);
-export const launchOf = (entries: SimLogEntry[], reason: string) =>
-  deviceEntries(entries, 'launch').find(
-    (entry) => (entry.detail as { reason?: string }).reason === reason,
-  );
-export const waitReceived = (sim: Simulator, name: string, from = 0, timeoutMs = 10_000) =>
-  until(
-    () => sim.received(from),
-    (items) => items.some((item) => item.name === name),
-    name,
-    timeoutMs,
-  );
-export const detailOf = (items: DemoReceived[], name: string) =>
-  items.find((item) => item.name === name)?.detail;
 
 export interface JourneyRig {
   readonly browser: Browser;
   readonly simulator: SimulatorServer;
   /** The web build the simulator serves. */
   readonly bundleDir: string;
-  /** Opens the simulator afresh; its page closes after the test. */
-  journey(): Promise<Simulator>;
+  /** Connects a phone to the simulator afresh; its page closes after the test. */
+  journey(): Promise<Journey>;
 }
 
 /** Registers the file's set-up: the web build, the simulator and a browser, closed after. */
@@ -171,7 +128,7 @@ export function setUpSimulatorJourneys(): JourneyRig {
   let browser: Browser | undefined;
   let simulator: SimulatorServer | undefined;
   let bundleDir = '';
-  let current: Simulator | null = null;
+  let current: Journey | null = null;
 
   beforeAll(async () => {
     fs.mkdirSync(artifacts, { recursive: true });
@@ -181,6 +138,7 @@ export function setUpSimulatorJourneys(): JourneyRig {
   }, 300_000);
 
   afterEach(async () => {
+    current?.phone.dispose();
     await current?.page.close();
     current = null;
   });
@@ -205,7 +163,7 @@ export function setUpSimulatorJourneys(): JourneyRig {
       return bundleDir;
     },
     async journey() {
-      current = await openSimulator(ready(browser, 'browser'), ready(simulator, 'simulator').url);
+      current = await openJourney(ready(browser, 'browser'), ready(simulator, 'simulator').url);
       return current;
     },
   };

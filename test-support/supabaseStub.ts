@@ -3,9 +3,9 @@
  * Supabase stub, started before the file's first test, reset before each, closed after
  * its last.
  */
-import { startSupabaseStub, type SupabaseStub } from '../simulator/supabaseStub';
+import { startSupabaseStub, type SupabaseStub } from '../simulator/node/supabaseStub';
 
-export * from '../simulator/supabaseStub';
+export * from '../simulator/node/supabaseStub';
 
 /** The returned object stands for the running stub. */
 export function supabaseStubForFile(): SupabaseStub {

@@ -6,7 +6,7 @@
  */
 import { bridgeFlags, bridgeMethods, nativeEventNames } from '../../bridge/protocol';
 import type { MivaroNativeBridge, ViewportMetrics } from '../../bridge/mivaro-bridge';
-import { isSecretField } from '../simLog';
+import { isSecretField } from '../shared/simLog';
 import { demoPayloads } from './payloads';
 
 export interface DemoReceived {

@@ -1,7 +1,7 @@
 /**
- * The public types of the simulator's control API. This file stands alone (it imports
- * nothing), so that its declarations ship as they are; harnessTypesAgree.ts holds them
- * against the device's own types, so that they cannot drift apart unseen.
+ * The public types of the simulator's control API, and the one place they are written:
+ * the simulated device takes its platform events and its log entries from here. This
+ * file stands alone (it imports nothing), so that its declarations ship as they are.
  */
 
 /** A push message as Firebase Cloud Messaging hands it to the app. */
@@ -88,16 +88,22 @@ export type PhoneActionName = keyof PhoneActionArgs;
 /** Which web view a page entry belongs to: the main one or the identity overlay's. */
 export type FrameName = 'webview' | 'identityWebView' | (string & {});
 
-/** One entry of the simulator's live log (a saved log holds the same, secrets masked). */
-export type LogEntry = { seq: number; /** Milliseconds since the device started. */ at: number } & (
+/** Which analytics SDK a call reached. */
+export type AnalyticsSdk = 'firebase' | 'meta' | 'tiktok';
+
+/** What a log entry says, before the log numbers and times it. */
+export type LogEntryBody =
+  /** A page posted a message through the native channel. */
   | {
-      /** A page posted a message through the native channel. */
       kind: 'message';
       frame: FrameName;
       data: string;
+      /** The sender's origin as the web view reports it; null for an opaque one. */
       origin: string | null;
       topFrame: boolean;
+      /** Set while a replay runs: the live page's own message was held back. */
       held?: true;
+      /** Fed by a replay instead of the live page. */
       replayed?: true;
     }
   | { kind: 'event'; frame: FrameName; name: string; detail: unknown }
@@ -115,19 +121,31 @@ export type LogEntry = { seq: number; /** Milliseconds since the device started.
       /** The app's answer to a request. */
       allowed?: boolean;
     }
+  /** A platform event: the input the replay plays again. */
   | { kind: 'platform'; action: string; args: unknown }
+  /** What the device did by itself: launches, restarts, replay marks. */
   | { kind: 'device'; what: string; detail?: unknown }
   | { kind: 'console'; level: 'info' | 'warn' | 'error'; text: string; values: unknown[] }
+  /**
+   * An event or call the app handed to an analytics SDK, with the latest page message
+   * before it (its seq), the one it most likely answers; `refused` holds the SDK's
+   * refusal.
+   */
   | {
-      /** An event or call the app handed to an analytics SDK, with the page message it most likely answers. */
       kind: 'sdk';
-      sdk: 'firebase' | 'meta' | 'tiktok';
+      sdk: AnalyticsSdk;
       name: string;
       params: unknown;
       forMessage?: number;
       refused?: string;
-    }
-);
+    };
+
+/** One entry of the simulator's live log (a saved log holds the same, secrets masked). */
+export type LogEntry = LogEntryBody & {
+  seq: number;
+  /** Milliseconds since the device started. */
+  at: number;
+};
 
 /** A native event the app sent into a page. */
 export interface NativeEvent<D = unknown> {

@@ -2,10 +2,10 @@
  * The simulated phone, driven from a test: a typed method for every action of the
  * simulator's panel, waits for what the app sends to the page and what the page sends
  * to the app, the live log, saving and replaying it, and what reached each analytics
- * SDK. It works through the device handle that the simulator's page exposes
- * (`window.__mivaroSim`), so a test never clicks the panel.
+ * SDK. It works through the device that the simulator's page exposes (deviceHandle.ts),
+ * taken once per connection, so a test never clicks the panel.
  */
-import type { Frame, FrameLocator, Page } from '@playwright/test';
+import type { Frame, FrameLocator, JSHandle, Page } from '@playwright/test';
 
 import type {
   AnalyticsCalls,
@@ -22,34 +22,7 @@ import type {
   StoreAnswer,
   WaitOptions,
 } from './api';
-
-/** What the simulator's page exposes: the part of the device that the harness uses. */
-export interface DeviceHandle {
-  act(action: string, args: unknown): Promise<void>;
-  readonly log: { readonly entries: readonly LogEntry[] };
-  exportLog(): string;
-  replay(text: string): Promise<ReplayOutcome>;
-  stopReplay(): void;
-  getSnapshot(): {
-    process: unknown;
-    replaying: boolean;
-    ui: DeviceScreen;
-  };
-  readonly sim: {
-    firebaseAnalytics: { recorder: { readonly calls: readonly AnalyticsCallShape[] } };
-    metaEvents: { recorder: { readonly calls: readonly AnalyticsCallShape[] } };
-    tiktokEvents: { recorder: { readonly calls: readonly AnalyticsCallShape[] } };
-  };
-}
-interface AnalyticsCallShape {
-  op: string;
-  args: unknown[];
-}
-
-/** The window of the simulator's page, as the harness reads it. */
-export interface HarnessWindow {
-  __mivaroSim?: DeviceHandle | null;
-}
+import { deviceGlobal, type DeviceHandle } from './deviceHandle';
 
 export interface ConnectOptions {
   /** How long the phone may take to show the web app (default 30 s). */
@@ -179,9 +152,11 @@ export interface Phone {
   stopReplay(): Promise<void>;
   /** What reached Firebase Analytics, Meta app events and TikTok events. */
   analytics(): Promise<AnalyticsCalls>;
+  /** The links the app handed to the system to open outside it (a browser, another app), in order. */
+  openedOutside(): Promise<string[]>;
   /** What the device draws over the app now. */
   screenState(): Promise<DeviceScreen>;
-  /** Stops the phone's own timers (the live-log listeners). */
+  /** Stops the phone's own timers (the live-log listeners) and lets go of the device. */
   dispose(): void;
 }
 
@@ -249,19 +224,24 @@ export function messagesIn(entries: readonly LogEntry[]): PageMessage[] {
   return messages;
 }
 
+/** The simulator page's device, as this connection holds it. */
+type Device = JSHandle<DeviceHandle>;
+
+// Page functions stay plain (no async, spread or destructuring): a test runner's
+// transpiler would give them helpers that do not exist in the page.
+
 /** Reads the log entries after a place, as plain JSON values. */
-function entriesAfter(page: Page, after: number): Promise<LogEntry[]> {
-  return page.evaluate((from) => {
-    const device = (window as HarnessWindow).__mivaroSim;
-    if (!device) throw new Error('The simulator page has no device');
-    const entries = device.log.entries.filter((entry) => entry.seq > from);
-    return JSON.parse(JSON.stringify(entries)) as LogEntry[];
-  }, after);
+function entriesAfter(device: Device, after: number): Promise<LogEntry[]> {
+  return device.evaluate(
+    (sim, from) =>
+      JSON.parse(JSON.stringify(sim.log.entries.filter((entry) => entry.seq > from))) as LogEntry[],
+    after,
+  );
 }
 
-async function lastSeq(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const entries = (window as HarnessWindow).__mivaroSim?.log.entries ?? [];
+function lastSeq(device: Device): Promise<number> {
+  return device.evaluate((sim) => {
+    const entries = sim.log.entries;
     return entries.length === 0 ? 0 : entries[entries.length - 1]!.seq;
   });
 }
@@ -277,26 +257,27 @@ export async function connectPhone(
 ): Promise<Phone> {
   const timeout = options.timeout ?? 30_000;
   await page.goto(simulatorUrl);
-  await page.waitForFunction(
-    () => {
-      const device = (window as HarnessWindow).__mivaroSim;
-      return Boolean(
+  // The wait gives back the device it found: the phone's one handle on it.
+  const found = await page.waitForFunction(
+    (name) => {
+      const device = (window as unknown as Record<string, DeviceHandle | null | undefined>)[name];
+      const ready =
         device &&
         device.log.entries.some(
           (entry) =>
             entry.kind === 'event' &&
             entry.frame === 'webview' &&
             entry.name === 'native:bridgeReady',
-        ),
-      );
+        );
+      return ready ? device : null;
     },
-    undefined,
+    deviceGlobal,
     { timeout, polling: 100 },
   );
-  return createPhone(page);
+  return createPhone(page, found as Device);
 }
 
-function createPhone(page: Page): Phone {
+function createPhone(page: Page, device: Device): Phone {
   const screen = page.frameLocator('iframe[name="mivaroPhone"]');
   const webApp = screen.frameLocator('iframe[name="webview"]');
   /** Where waits look from by default: the log's end when the latest action began. */
@@ -306,17 +287,11 @@ function createPhone(page: Page): Phone {
   const stops = new Set<() => void>();
 
   const act = async <A extends PhoneActionName>(action: A, args: PhoneActionArgs[A]) => {
-    actionMark = await lastSeq(page);
-    // Page functions stay plain (no async, spread or destructuring): a test runner's
-    // transpiler would give them helpers that do not exist in the page.
-    await page.evaluate(
-      (call) => {
-        const device = (window as HarnessWindow).__mivaroSim;
-        if (!device) throw new Error('The simulator page has no device');
-        return device.act(call.action, call.args);
-      },
-      { action: action as string, args: args as unknown },
-    );
+    actionMark = await lastSeq(device);
+    await device.evaluate((sim, call) => sim.act(call.action, call.args), {
+      action: action as string,
+      args: args as unknown,
+    });
   };
   const none = {} as Record<string, never>;
 
@@ -330,7 +305,7 @@ function createPhone(page: Page): Phone {
     const since = options.since ?? actionMark;
     const deadline = Date.now() + timeout;
     for (;;) {
-      const seen = read(await entriesAfter(page, since));
+      const seen = read(await entriesAfter(device, since));
       const found = seen.find((item) => !taken.has(item.seq) && test(item));
       if (found) {
         taken.add(found.seq);
@@ -403,7 +378,7 @@ function createPhone(page: Page): Phone {
       act('webViewLoadError', { description }),
     webViewRendererGone: () => act('webViewRendererGone', none),
 
-    mark: () => lastSeq(page),
+    mark: () => lastSeq(device),
     waitForNativeEvent<D>(name: string, match?: Match<D>, options: WaitOptions = {}) {
       return waitFor(
         `the native event ${name}`,
@@ -421,14 +396,14 @@ function createPhone(page: Page): Phone {
       ) as Promise<PageMessage<P>>;
     },
     async nativeEvents(name) {
-      const events = nativeEventsIn(await entriesAfter(page, 0));
+      const events = nativeEventsIn(await entriesAfter(device, 0));
       return name === undefined ? events : events.filter((event) => event.name === name);
     },
     async messages(type) {
-      const messages = messagesIn(await entriesAfter(page, 0));
+      const messages = messagesIn(await entriesAfter(device, 0));
       return type === undefined ? messages : messages.filter((message) => message.type === type);
     },
-    log: () => entriesAfter(page, 0),
+    log: () => entriesAfter(device, 0),
     onLogEntry(listener) {
       let after = 0;
       let running = true;
@@ -436,7 +411,7 @@ function createPhone(page: Page): Phone {
       const poll = async () => {
         timer = null;
         try {
-          for (const entry of await entriesAfter(page, after)) {
+          for (const entry of await entriesAfter(device, after)) {
             after = entry.seq;
             if (running) listener(entry);
           }
@@ -455,42 +430,27 @@ function createPhone(page: Page): Phone {
       void poll();
       return stop;
     },
-    exportLog: () =>
-      page.evaluate(() => {
-        const device = (window as HarnessWindow).__mivaroSim;
-        if (!device) throw new Error('The simulator page has no device');
-        return device.exportLog();
-      }),
+    exportLog: () => device.evaluate((sim) => sim.exportLog()),
     async replay(logText) {
       actionMark = 0;
       taken.clear();
-      return page.evaluate((text) => {
-        const device = (window as HarnessWindow).__mivaroSim;
-        if (!device) throw new Error('The simulator page has no device');
-        return device.replay(text);
-      }, logText);
+      return device.evaluate((sim, text) => sim.replay(text), logText);
     },
-    stopReplay: () =>
-      page.evaluate(() => {
-        (window as HarnessWindow).__mivaroSim?.stopReplay();
-      }),
+    stopReplay: () => device.evaluate((sim) => sim.stopReplay()),
     analytics: () =>
-      page.evaluate(() => {
-        const device = (window as HarnessWindow).__mivaroSim;
-        if (!device) throw new Error('The simulator page has no device');
+      device.evaluate((sim) => {
         const calls = (sdk: { recorder: { calls: readonly { op: string; args: unknown[] }[] } }) =>
           JSON.parse(JSON.stringify(sdk.recorder.calls)) as AnalyticsCalls['firebase'];
         return {
-          firebase: calls(device.sim.firebaseAnalytics),
-          meta: calls(device.sim.metaEvents),
-          tiktok: calls(device.sim.tiktokEvents),
+          firebase: calls(sim.sim.firebaseAnalytics),
+          meta: calls(sim.sim.metaEvents),
+          tiktok: calls(sim.sim.tiktokEvents),
         };
       }),
+    openedOutside: () => device.evaluate((sim) => sim.sim.linking.opened.slice()),
     screenState: () =>
-      page.evaluate(() => {
-        const device = (window as HarnessWindow).__mivaroSim;
-        if (!device) throw new Error('The simulator page has no device');
-        const ui = device.getSnapshot().ui;
+      device.evaluate((sim) => {
+        const ui = sim.getSnapshot().ui;
         return JSON.parse(
           JSON.stringify({
             ad: ui.ad,
@@ -508,6 +468,8 @@ function createPhone(page: Page): Phone {
       }),
     dispose() {
       for (const stop of [...stops]) stop();
+      // A page that closed took the handle with it.
+      device.dispose().catch(() => undefined);
     },
   };
   return phone;

@@ -39,6 +39,9 @@ export interface RunningSimulator {
 /** Where a packed harness notes the checkout it was packed from. */
 export const packedAppDirFile = 'app-dir.json';
 
+/** The simulator's command for tools, inside the checkout. */
+const serveScript = path.join('simulator', 'node', 'serve.ts');
+
 function packedAppDir(): string | undefined {
   try {
     const noted = JSON.parse(fs.readFileSync(path.join(__dirname, packedAppDirFile), 'utf8')) as {
@@ -59,10 +62,9 @@ export function resolveAppDir(appDir?: string): string {
       packedAppDir() ??
       path.join(__dirname, '..', '..'),
   );
-  const server = path.join(dir, 'simulator', 'harness', 'serveSimulator.ts');
-  if (!fs.existsSync(server))
+  if (!fs.existsSync(path.join(dir, serveScript)))
     throw new Error(
-      `${dir} is not a Mivaro app checkout (no simulator/harness/serveSimulator.ts): set appDir or MIVARO_APP_DIR`,
+      `${dir} is not a Mivaro app checkout (no ${serveScript}): set appDir or MIVARO_APP_DIR`,
     );
   if (!fs.existsSync(path.join(dir, 'node_modules', 'tsx')))
     throw new Error(`The Mivaro app in ${dir} is not installed: run npm ci there first`);
@@ -79,7 +81,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const args = [
     '--import',
     'tsx',
-    path.join(appDir, 'simulator', 'harness', 'serveSimulator.ts'),
+    path.join(appDir, serveScript),
     '--exit-with-stdin',
     ...(options.webUrl ? ['--web-url', options.webUrl] : []),
     ...(options.rebuild ? ['--rebuild'] : []),

@@ -8,14 +8,14 @@ import type { Page } from 'playwright-core';
 import {
   artifacts,
   detailOf,
-  eventsIn,
   names,
-  until,
+  newSimulatorPage,
   setUpSimulatorJourneys,
-  waitReceived,
 } from '../../test-support/simulatorJourneys';
-import { startSimulatorServer, type SimulatorServer } from '../server';
-import type { SimLogEntry } from '../simLog';
+import { waitUntil } from '../../test-support/waitUntil';
+import type { LogEntry } from '../harness/api';
+import { connectPhone, nativeEventsIn, type Phone } from '../harness/phone';
+import { startSimulatorServer, type SimulatorServer } from '../node/server';
 
 const rig = setUpSimulatorJourneys();
 const journey = rig.journey;
@@ -47,10 +47,10 @@ it('first load: the bridge-ready sequence in its order, and the cover goes', asy
     version: '1.0.0',
     packageName: 'com.mivaro.app',
   });
-  await waitReceived(sim, 'native:trackingConsent');
+  await sim.receivedUntil('native:trackingConsent');
 
   // The log saw the same: the load end, the bridge script again, then the sequence.
-  const entries = await sim.entries();
+  const entries = await sim.phone.log();
   const afterLoad = entries.slice(
     entries.findIndex((entry) => entry.kind === 'load' && entry.phase === 'end'),
   );
@@ -58,30 +58,33 @@ it('first load: the bridge-ready sequence in its order, and the cover goes', asy
     afterLoad.slice(0, 5).map((entry) => (entry.kind === 'event' ? entry.name : entry.kind)),
   ).toEqual(['load', 'script', 'native:bridgeReady', 'native:viewportMetrics', 'native:appInfo']);
 
-  await sim.phone.getByTestId('webViewSurfaceCover').waitFor({ state: 'detached' });
-  await expect(sim.web().locator('#flag-isRewardedAdAvailable').textContent()).resolves.toBe(
+  await sim.phone.screen.getByTestId('webViewSurfaceCover').waitFor({ state: 'detached' });
+  await expect(sim.phone.webApp.locator('#flag-isRewardedAdAvailable').textContent()).resolves.toBe(
     'isRewardedAdAvailable: true',
   );
-  await expect(sim.web().locator('#flag-supportsFirebaseFunnelEvents').textContent()).resolves.toBe(
-    'supportsFirebaseFunnelEvents: true',
-  );
+  await expect(
+    sim.phone.webApp.locator('#flag-supportsFirebaseFunnelEvents').textContent(),
+  ).resolves.toBe('supportsFirebaseFunnelEvents: true');
   await sim.screenshot('first-load');
   expect(sim.consoleErrors).toEqual([]);
 }, 60_000);
 
 it('a frame of another origin inside the page cannot use the bridge, nor run scripts in the page', async () => {
   const sim = await journey();
-  const before = (await sim.entries()).length;
-  await sim.web().locator('#foreign-frame').click();
-  const entries = await until(
-    async () => (await sim.entries()).slice(before),
-    (items) =>
-      items.some(
+  const before = await sim.phone.mark();
+  await sim.phone.webApp.locator('#foreign-frame').click();
+  const entries = await waitUntil(
+    async () => {
+      const items = (await sim.phone.log()).filter((entry) => entry.seq > before);
+      return items.some(
         (entry) =>
           entry.kind === 'console' &&
           entry.text === '[KivoPOC][Bridge] message from another origin dropped',
-      ),
-    'the dropped message',
+      )
+        ? items
+        : null;
+    },
+    { what: 'the dropped message' },
   );
   // The message arrived with its real (opaque) origin and as a subframe's, and went no further.
   expect(entries.find((entry) => entry.kind === 'message')).toMatchObject({
@@ -89,26 +92,25 @@ it('a frame of another origin inside the page cannot use the bridge, nor run scr
     origin: null,
     topFrame: false,
   });
-  expect(eventsIn(entries)).toEqual([]);
+  expect(nativeEventsIn(entries)).toEqual([]);
 
   // The page itself cannot pass for the phone: the shim takes scripts only from its parent.
-  await sim
-    .web()
-    .evaluate(() =>
-      window.postMessage(
-        { mivaroSimFrame: 1, kind: 'inject', script: 'window.__ranByPage = true' },
-        '*',
-      ),
-    );
+  const web = await sim.phone.webFrame();
+  await web.evaluate(() =>
+    window.postMessage(
+      { mivaroSimFrame: 1, kind: 'inject', script: 'window.__ranByPage = true' },
+      '*',
+    ),
+  );
   await new Promise((resolve) => setTimeout(resolve, 200));
   await expect(
-    sim.web().evaluate(() => (window as { __ranByPage?: boolean }).__ranByPage),
+    web.evaluate(() => (window as { __ranByPage?: boolean }).__ranByPage),
   ).resolves.toBeUndefined();
   await sim.screenshot('foreign-frame');
 }, 60_000);
 
-type LoadRequest = Extract<SimLogEntry, { kind: 'load' }>;
-const loadRequests = (entries: SimLogEntry[]) =>
+type LoadRequest = Extract<LogEntry, { kind: 'load' }>;
+const loadRequests = (entries: LogEntry[]) =>
   entries
     .filter((entry): entry is LoadRequest => entry.kind === 'load' && entry.phase === 'request')
     .map((entry) => [entry.url, entry.allowed]);
@@ -180,40 +182,42 @@ describe("the team's own web app through the proxy", () => {
     }
   });
 
-  /** Opens the simulator on the page and waits for the web app in its web view; reads its heading. */
-  async function showTeamApp(page: Page): Promise<() => Promise<string | null>> {
-    await page.goto(proxied.url);
-    await page.waitForFunction(() => Boolean((window as { __mivaroSim?: unknown }).__mivaroSim));
+  /** Waits until the web app's heading is the text. */
+  const headingIs = (team: () => Promise<string | null>, text: string, what: string) =>
+    waitUntil(async () => (await team()) === text, { what });
+
+  /** Connects a phone to the proxied simulator and waits for the web app in its web view; reads its heading. */
+  async function showTeamApp(
+    page: Page,
+  ): Promise<{ phone: Phone; team: () => Promise<string | null> }> {
+    const phone = await connectPhone(page, proxied.url);
     const team = async () =>
       page
         .frame({ name: 'webview' })
         ?.locator('#team')
         .textContent()
         .catch(() => null) ?? null;
-    await until(team, (text) => text === '/start?from=sim', 'the web app');
-    return team;
+    await headingIs(team, '/start?from=sim', 'the web app');
+    return { phone, team };
   }
 
   it('shows the web app with the bridge installed before its own scripts', async () => {
-    const page = await rig.browser.newPage({ viewport: { width: 1480, height: 900 } });
+    const page = await newSimulatorPage(rig.browser);
     try {
-      await page.goto(proxied.url);
-      const web = await until(
-        async () => page.frame({ name: 'webview' }),
-        (frame) => frame !== null,
-        'the web view',
-      );
-      await until(
+      const phone = await connectPhone(page, proxied.url);
+      const web = await phone.webFrame();
+      await waitUntil(
         () =>
-          web!.evaluate(() => (window as { __events?: string[] }).__events ?? []).catch(() => []),
-        (events) => events.length > 0,
-        'native:appInfo in the web app',
+          web
+            .evaluate(() => ((window as { __events?: string[] }).__events ?? []).length > 0)
+            .catch(() => false),
+        { what: 'native:appInfo in the web app' },
       );
       expect(proxied.webUrl).toBe(`${proxied.webOrigin}/start?from=sim`);
       await expect(
-        web!.evaluate(() => (window as { __seenBridge?: string }).__seenBridge),
+        web.evaluate(() => (window as { __seenBridge?: string }).__seenBridge),
       ).resolves.toBe('object');
-      await expect(web!.locator('#team').textContent()).resolves.toBe('/start?from=sim');
+      await expect(web.locator('#team').textContent()).resolves.toBe('/start?from=sim');
       await page.screenshot({ path: path.join(artifacts, 'simulator-proxied-web-app.png') });
     } finally {
       await page.close();
@@ -221,31 +225,24 @@ describe("the team's own web app through the proxy", () => {
   }, 60_000);
 
   it('asks the load decision for a document reached past it: a server redirect, a move before the shim is ready', async () => {
-    const page = await rig.browser.newPage({ viewport: { width: 1480, height: 900 } });
+    const page = await newSimulatorPage(rig.browser);
     try {
-      const team = await showTeamApp(page);
-      const requests = async () =>
-        loadRequests(
-          await page.evaluate(
-            () =>
-              JSON.parse(
-                JSON.stringify(
-                  (window as unknown as { __mivaroSim: { log: { entries: unknown[] } } })
-                    .__mivaroSim.log.entries,
-                ),
-              ) as SimLogEntry[],
-          ),
-        );
-      await page.frame({ name: 'webview' })!.evaluate(() => {
+      const { phone, team } = await showTeamApp(page);
+      const requests = async () => loadRequests(await phone.log());
+      await (
+        await phone.webFrame()
+      ).evaluate(() => {
         location.href = '/moved';
       });
-      await until(team, (text) => text === '/moved-here', 'the moved page');
-      await page.frame({ name: 'webview' })!.evaluate(() => {
+      await headingIs(team, '/moved-here', 'the moved page');
+      await (
+        await phone.webFrame()
+      ).evaluate(() => {
         location.href = '/leaves';
       });
-      await until(team, (text) => text === '/left-for', 'the page the script moved to');
+      await headingIs(team, '/left-for', 'the page the script moved to');
       const origin = proxied.webOrigin;
-      await until(requests, (all) => all.length >= 4, 'four load decisions');
+      await waitUntil(async () => (await requests()).length >= 4, { what: 'four load decisions' });
       expect(await requests()).toEqual([
         [`${origin}/moved`, true],
         [`${origin}/moved-here`, true],
@@ -258,44 +255,45 @@ describe("the team's own web app through the proxy", () => {
   }, 60_000);
 
   it('puts a server redirect to another site to the load decision: refused, it opens outside and the page stays', async () => {
-    const page = await rig.browser.newPage({ viewport: { width: 1480, height: 900 } });
+    const page = await newSimulatorPage(rig.browser);
     try {
-      const team = await showTeamApp(page);
-      const device = async () =>
-        page.evaluate(() => {
-          const sim = (
-            window as unknown as {
-              __mivaroSim: { log: { entries: unknown[] }; sim: { linking: { opened: string[] } } };
-            }
-          ).__mivaroSim;
-          return JSON.parse(
-            JSON.stringify({ entries: sim.log.entries, opened: sim.sim.linking.opened }),
-          ) as { entries: SimLogEntry[]; opened: string[] };
-        });
+      const { phone, team } = await showTeamApp(page);
+      const device = async () => {
+        const opened = await phone.openedOutside();
+        return { opened, entries: await phone.log() };
+      };
       const before = loadRequests((await device()).entries).length;
-      await page.frame({ name: 'webview' })!.evaluate(() => {
+      await (
+        await phone.webFrame()
+      ).evaluate(() => {
         location.href = '/away';
       });
-      const seen = await until(device, (now) => now.opened.length > 0, 'the link opened outside');
+      // The load decision's entry and the opening may come in either order.
+      const seen = await waitUntil(
+        async () => {
+          const now = await device();
+          const decided = loadRequests(now.entries).some(([url]) => url === elsewhereUrl);
+          return now.opened.length > 0 && decided ? now : null;
+        },
+        { what: 'the link opened outside' },
+      );
       expect(seen.opened).toEqual([elsewhereUrl]);
       expect(loadRequests(seen.entries).slice(before)).toEqual([
         [`${proxied.webOrigin}/away`, true],
         [elsewhereUrl, false],
       ]);
       // Back on the page it left, which loads again as after any refused document.
-      await until(team, (text) => text === '/start?from=sim', 'the page the view stayed on');
+      await headingIs(team, '/start?from=sim', 'the page the view stayed on');
       expect(elsewhereHits).toEqual([]);
 
       // Inside a frame of the page the same redirect is followed without asking.
-      await page.frame({ name: 'webview' })!.evaluate(() => {
+      await (
+        await phone.webFrame()
+      ).evaluate(() => {
         location.href = '/framed';
       });
-      await until(team, (text) => text === '/framed', 'the framed page');
-      await until(
-        async () => elsewhereHits.length,
-        (hits) => hits > 0,
-        'the frame on the other site',
-      );
+      await headingIs(team, '/framed', 'the framed page');
+      await waitUntil(() => elsewhereHits.length > 0, { what: 'the frame on the other site' });
       const after = loadRequests((await device()).entries);
       expect(after.filter(([url]) => url === elsewhereUrl)).toEqual([[elsewhereUrl, false]]);
     } finally {

@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import type { SimDevice } from '../device';
+import type { SimDevice } from '../phone/device';
 import { describeEntry, filterOf, type LogFilter } from './describeEntry';
 import { Button } from './panelControls';
 import { kindStyles, styles } from './panelStyles';

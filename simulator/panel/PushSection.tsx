@@ -1,12 +1,10 @@
 import { useState } from 'react';
 
-import type { DeviceActionArgs } from '../device';
+import type { PushMessage } from '../harness/api';
 import { Button, Field, Row, Section, Status, type SectionProps } from './panelControls';
 import { panelTexts } from './panelTexts';
 
 const texts = panelTexts.push;
-
-type RemoteMessage = DeviceActionArgs['pushForeground']['message'];
 
 const defaultPush = JSON.stringify(
   {
@@ -20,9 +18,9 @@ const defaultPush = JSON.stringify(
 export function PushSection({ device, act, onNotice }: SectionProps) {
   const [push, setPush] = useState(defaultPush);
   const { sim } = device;
-  const withMessage = (run: (message: RemoteMessage) => void) => {
+  const withMessage = (run: (message: PushMessage) => void) => {
     try {
-      run(JSON.parse(push) as RemoteMessage);
+      run(JSON.parse(push) as PushMessage);
     } catch (error) {
       onNotice(texts.notJson((error as Error).message));
     }

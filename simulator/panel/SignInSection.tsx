@@ -1,13 +1,8 @@
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import {
-  externalOpenOutcomes,
-  shareOutcomes,
-  signInOutcomes,
-  type SignInOutcome,
-  type SignInProvider,
-} from '../deviceActions';
+import type { SignInOutcome, SignInProvider } from '../harness/api';
+import { externalOpenOutcomes, shareOutcomes, signInOutcomes } from '../phone/deviceActions';
 import { Button, Row, Section, type SectionProps } from './panelControls';
 import { styles } from './panelStyles';
 import { panelTexts } from './panelTexts';

@@ -1,9 +1,9 @@
 /** How the live log shows each entry, and which of its filters the entry falls under. */
-import type { SimLogEntry } from '../simLog';
+import type { LogEntry } from '../harness/api';
 
 export type LogFilter = 'bridge' | 'platform' | 'loads' | 'console';
 
-export const filterOf = (entry: SimLogEntry): LogFilter => {
+export const filterOf = (entry: LogEntry): LogFilter => {
   switch (entry.kind) {
     case 'message':
     case 'event':
@@ -32,7 +32,7 @@ function messageType(data: string): string {
   }
 }
 
-export function describeEntry(entry: SimLogEntry): { title: string; detail: string } {
+export function describeEntry(entry: LogEntry): { title: string; detail: string } {
   const json = (value: unknown) => (value === undefined ? '' : JSON.stringify(value));
   switch (entry.kind) {
     case 'message': {

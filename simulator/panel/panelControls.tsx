@@ -2,12 +2,13 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import type { DeviceUi } from '../deviceContext';
-import type { DeviceActionArgs, DeviceActionName, SimDevice } from '../device';
+import type { DeviceUi } from '../phone/deviceContext';
+import type { PhoneActionArgs, PhoneActionName } from '../harness/api';
+import type { SimDevice } from '../phone/device';
 import { styles } from './panelStyles';
 
 /** Plays a platform event; a refused one shows its reason as the panel's notice. */
-export type PanelAct = <A extends DeviceActionName>(action: A, args: DeviceActionArgs[A]) => void;
+export type PanelAct = <A extends PhoneActionName>(action: A, args: PhoneActionArgs[A]) => void;
 
 export interface SectionProps {
   device: SimDevice;

@@ -1,13 +1,13 @@
 import { StyleSheet } from 'react-native';
 
 import { shellBackground } from '../../config/shellBackground';
-import type { SimLogEntry } from '../simLog';
+import type { LogEntry } from '../harness/api';
 
 export const phoneSize = { width: 390, height: 800 };
 /** The app's own background, shown until its first screen draws. */
 export const phoneBackground = shellBackground;
 
-export const kindStyles: Record<SimLogEntry['kind'], object> = StyleSheet.create({
+export const kindStyles: Record<LogEntry['kind'], object> = StyleSheet.create({
   message: { borderLeftColor: '#4E9BFF' },
   event: { borderLeftColor: '#5BD18B' },
   windowMessage: { borderLeftColor: '#5BD18B' },
