@@ -61,6 +61,16 @@ const testSupport = {
 
 const features = ['measurement', 'monetisation', 'identity', 'device', 'applock'];
 
+// The tools stand above the app: they build it, measure it and drive it, never the other way.
+const tools = {
+  group: ['simulator', 'robustness', 'bench', 'scripts'].flatMap((folder) => [
+    `**/${folder}`,
+    `**/${folder}/**`,
+  ]),
+  message:
+    'The simulator, the robustness rigs, the benchmarks and the build scripts stand above the app: the app never imports them (the simulator hands its parts in through the composition root).',
+};
+
 /** The import rule of one folder: the SDK and test-support rules plus the folder's own patterns. */
 const restrict = (...patterns) => ({
   'no-restricted-imports': ['error', { patterns: [devicePattern, testSupport, ...patterns] }],
@@ -86,6 +96,7 @@ const featureBlock = (folder) => ({
           devicePattern,
           testSupport,
           implementations,
+          tools,
           {
             group: features
               .filter((other) => other !== folder)
@@ -103,16 +114,21 @@ const featureBlock = (folder) => ({
 /** Who may import whom; app/ (the composition root), the entries and tools are free. */
 const layout = [
   {
+    files: ['app/**', 'index.ts'],
+    ignores: testFiles,
+    rules: restrict(tools),
+  },
+  {
     // bridge/ has its own, stricter block below.
     files: [...features.map((folder) => `${folder}/**`), 'shell/**'],
     ignores: testFiles,
-    rules: restrict(implementations),
+    rules: restrict(implementations, tools),
   },
   ...features.map(featureBlock),
   {
     files: ['bridge/**'],
     ignores: [...testFiles, 'bridge/page/**'],
-    rules: restrict(implementations, {
+    rules: restrict(implementations, tools, {
       group: features.flatMap((folder) => [`**/${folder}`, `**/${folder}/**`]),
       message:
         'The bridge routes messages and delivers events; features register their own rows, so the bridge never imports a feature.',
@@ -214,7 +230,15 @@ const harnessInternals = {
   message:
     "Of the harness, the browser's code uses only the page's contract with it: its public types (harness/api.ts) and the device handle it drives (harness/deviceHandle.ts).",
 };
-const browserSimulator = [nodeOnly, simulatorNode, harnessInternals];
+const aboveSimulator = {
+  group: ['robustness', 'bench', 'scripts'].flatMap((folder) => [
+    `**/${folder}`,
+    `**/${folder}/**`,
+  ]),
+  message:
+    'The simulator ships to web teams and runs on its own: the robustness rigs, the benchmarks and the build scripts use it, never the other way.',
+};
+const browserSimulator = [nodeOnly, simulatorNode, harnessInternals, aboveSimulator];
 const simulatorLayout = [
   {
     files: ['index.web.ts', 'simulator/panel/**'],
@@ -248,7 +272,7 @@ const simulatorLayout = [
   {
     files: ['simulator/node/**'],
     ignores: testFiles,
-    rules: restrict({
+    rules: restrict(aboveSimulator, {
       group: ['../phone', '../phone/**', '../panel', '../panel/**', '../demo/*', '!../demo/page'],
       message:
         "Node serves the browser's code as built output (the web build, the demo script bundled by path); it never imports it.",
@@ -270,6 +294,51 @@ const simulatorLayout = [
       group: ['../../*', '../../**'],
       message: "The example is a web team's test: it uses the harness and nothing else of ours.",
     }),
+  },
+];
+
+const browserFolders = {
+  group: ['phone', 'panel', 'demo'].flatMap((folder) => [
+    `**/simulator/${folder}`,
+    `**/simulator/${folder}/**`,
+  ]),
+  message:
+    "The simulator's phone, panel and demo run in a browser; this code runs in Node (tsx, Jest's node projects): drive the phone through simulator/node/ or the harness.",
+};
+const toolLayout = [
+  {
+    // The headless composition and the flood mix, which the benchmarks boot too.
+    files: ['robustness/**'],
+    ignores: testFiles,
+    rules: restrict(browserFolders, {
+      group: ['**/bench', '**/bench/**', '**/scripts', '**/scripts/**'],
+      message:
+        'The robustness rigs sit below the benchmarks, which boot them: they import neither the benchmarks nor the build scripts.',
+    }),
+  },
+  {
+    files: ['bench/**'],
+    ignores: testFiles,
+    rules: restrict(browserFolders),
+  },
+  {
+    // What tests share stays free of the benchmarks, so a test never measures.
+    files: ['test-support/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            devicePattern,
+            {
+              group: ['**/bench', '**/bench/**'],
+              message:
+                'test-support/ is shared by tests: a benchmark may use what it has, never the other way (move what both need below them).',
+            },
+          ],
+        },
+      ],
+    },
   },
 ];
 
@@ -300,6 +369,19 @@ module.exports = defineConfig([
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // Modules that import each other in a circle have no order of loading that works for
+      // both, and hide which one is the lower layer.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      // Node's modules, then packages, then ours (the folders above, then the folder's own),
+      // each group in the alphabet's order.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', ['sibling', 'index']],
+          'newlines-between': 'ignore',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
     },
   },
   {
@@ -321,5 +403,6 @@ module.exports = defineConfig([
   },
   ...layout,
   ...simulatorLayout,
+  ...toolLayout,
   prettier,
 ]);

@@ -6,14 +6,14 @@ import { AppRegistry, type RootTag } from 'react-native';
 
 import { installPlatform } from './platform';
 import { deviceGlobal, type DeviceWindow } from './simulator/harness/deviceHandle';
+import { SimulatorPanel } from './simulator/panel/Panel';
 import { createSimDevice, type SimDevice } from './simulator/phone/device';
 import { installDeviceClock } from './simulator/phone/deviceClock';
-import { pressTopModalBack } from './simulator/phone/modalBack';
 import { createIframeWebView } from './simulator/phone/iframeWebView';
+import { pressTopModalBack } from './simulator/phone/modalBack';
 import { NotStarted } from './simulator/phone/NotStarted';
-import { readPageSettings } from './simulator/shared/pageSettings';
-import { SimulatorPanel } from './simulator/panel/Panel';
 import { DeviceLayer, PhoneRoot } from './simulator/phone/PhoneRoot';
+import { readPageSettings } from './simulator/shared/pageSettings';
 
 const page = readPageSettings(window);
 

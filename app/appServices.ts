@@ -2,6 +2,8 @@
  * The composition root: one instance of every feature for the process, wired
  * together over one platform. Nothing else creates feature instances.
  */
+import { createLockRequests } from '../applock/lockRequests';
+import { createLockStore } from '../applock/store';
 import { createBridgeCore } from '../bridge/core';
 import { injectedBridgeScript } from '../bridge/page/generated';
 import { createBridgeRouter } from '../bridge/router';
@@ -14,8 +16,6 @@ import { createBackendClient } from '../identity/backend';
 import { createIdentityFlow } from '../identity/identityFlow';
 import { createNativeAuth } from '../identity/nativeAuth';
 import { createSessionMirror } from '../identity/sessionMirror';
-import { createLockRequests } from '../applock/lockRequests';
-import { createLockStore } from '../applock/store';
 import { createAnalyticsFacade } from '../measurement/analytics';
 import { createFunnelMapping } from '../measurement/funnel';
 import { createTotalRevenue } from '../measurement/totalRevenue';

@@ -1,5 +1,5 @@
-import type { Platform } from '../platform';
 import { rewardedShowDeadlineMs } from '../monetisation/rewardedAds';
+import type { Platform } from '../platform';
 import { createSimPlatform } from '../platform/sim';
 import { createPauseGuard } from '../shell/pauseGuard';
 import { withPauseGuard } from './guardedPlatform';

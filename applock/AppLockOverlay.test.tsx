@@ -7,8 +7,8 @@ import { createSimLocalAuth } from '../platform/sim/localAuth';
 import { createSimLog } from '../platform/sim/log';
 import { createSimSecureStore } from '../platform/sim/secureStore';
 import { AppLockOverlay } from './AppLockOverlay';
-import type { LockMode } from './requestSlot';
 import { lockColors, PinDots } from './PinDots';
+import type { LockMode } from './requestSlot';
 import { createLockStore } from './store';
 
 /** A completion whose answers the test decides, one per call. */

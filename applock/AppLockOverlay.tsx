@@ -18,11 +18,11 @@ import {
 
 import type { LifecyclePlatform } from '../platform/lifecycle';
 import type { LogPlatform } from '../platform/log';
-import type { LockMode, PendingLockRequest } from './requestSlot';
-import { lockTexts } from './lockTexts';
-import { lockColors, PinDots, pinLength } from './PinDots';
 import type { LockScreenParts } from './lockScreenHooks';
 import { useBiometricPrompt, useBusyFlag, useDeferredFocus, usePinEntry } from './lockScreenHooks';
+import { lockTexts } from './lockTexts';
+import { lockColors, PinDots, pinLength } from './PinDots';
+import type { LockMode, PendingLockRequest } from './requestSlot';
 import type { LockStore } from './store';
 
 const lockSymbol = require('../assets/lock-symbol.png') as ImageSourcePropType;

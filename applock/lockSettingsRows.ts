@@ -2,8 +2,8 @@
  * The page's four lock messages: switching the lock, setting it up through the lock
  * screen, its status and whether biometrics are available.
  */
-import type { BridgeContext, BridgeRows } from '../bridge/context';
 import { sharedRead } from '../bridge/async';
+import type { BridgeContext, BridgeRows } from '../bridge/context';
 import { field, finiteNumberValue, isEmpty, isPresent, textValue } from '../bridge/values';
 import type { LockRequestSlot } from './requestSlot';
 import { defaultAppLockTimeoutSeconds, type LockStore } from './store';

@@ -14,11 +14,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportAndroid } from '../scripts/export-android';
-import { bundleTarget, exportBareApp, installBareApp } from './bundle';
-
 import { allCuts } from '../metro/cuts';
 import { treeShakingEnv } from '../metro/treeShaking';
+import { exportAndroid } from '../scripts/export-android';
+import { bundleTarget, exportBareApp, installBareApp } from './bundle';
 
 const root = path.resolve(__dirname, '..');
 

@@ -11,8 +11,8 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { createBridgeCore } from '../bridge/core';
 import type { BridgeContext } from '../bridge/context';
+import { createBridgeCore } from '../bridge/core';
 import { createBridgeRouter, settledHandling } from '../bridge/router';
 import type { LogPlatform } from '../platform/log';
 import { createSimAppInfo } from '../platform/sim/appInfo';

@@ -10,8 +10,8 @@ import type { LinkingPlatform } from '../platform/linking';
 import type { LogPlatform } from '../platform/log';
 import type { StoreReviewPlatform } from '../platform/storeReview';
 import type { BridgeContext, BridgeRows, DispatchNativeEvent } from './context';
-import type { AppInfoDetail, ViewportMetrics } from './protocol';
 import { describeError } from './logSafety';
+import type { AppInfoDetail, ViewportMetrics } from './protocol';
 import { field, isEmpty, isPresent, textValue } from './values';
 
 export interface BridgeCoreDeps {

@@ -6,6 +6,7 @@
  * run, so nothing reaches a document of another origin.
  */
 import type { LogPlatform } from '../platform/log';
+import { describeError } from './logSafety';
 import {
   advertisingIdDeliveryFunction,
   advertisingIdStatusDeliveryFunction,
@@ -16,7 +17,6 @@ import {
   viewportMetricsDeliveryFunction,
   windowMessageFunction,
 } from './page/generated';
-import { describeError } from './logSafety';
 
 /**
  * A value as a script literal. JSON text is valid script with one exception: in an

@@ -5,10 +5,10 @@ import { createSimLog } from '../platform/sim/log';
 import { createSimFileSystem, createSimMediaLibrary } from '../platform/sim/media';
 import { createSimShare } from '../platform/sim/share';
 import { createRecordingContext } from '../test-support/bridgeContext';
-import { handoverTexts } from './handoverTexts';
-import { createHandover, stripDataUrlPrefix, type StoreUrls } from './handover';
-import { urlImplementations, useUrlImplementation } from '../test-support/urlImplementations';
 import { consoleTexts } from '../test-support/consoleTexts';
+import { urlImplementations, useUrlImplementation } from '../test-support/urlImplementations';
+import { createHandover, stripDataUrlPrefix, type StoreUrls } from './handover';
+import { handoverTexts } from './handoverTexts';
 
 const cache = 'file:///cache/';
 

@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { BridgeContext } from '../bridge/context';
-import { buildOverlayNavigationScript } from '../bridge/delivery';
 import { createBridgeCore } from '../bridge/core';
+import { buildOverlayNavigationScript } from '../bridge/delivery';
 import { injectedBridgeScript } from '../bridge/page/generated';
 import { createBridgeRouter } from '../bridge/router';
 import { createSimAppInfo } from '../platform/sim/appInfo';

@@ -1,7 +1,7 @@
 import { createAppServices } from '../app/appServices';
 import { createBridgeRouter } from '../bridge/router';
-import { createSimServices } from '../platform/sim/services';
 import type { SimLog } from '../platform/sim/log';
+import { createSimServices } from '../platform/sim/services';
 import { createRecordingContext } from '../test-support/bridgeContext';
 import { testConfig } from '../test-support/config';
 import { supabaseStubForFile, stubAccessToken } from '../test-support/supabaseStub';

@@ -1,8 +1,8 @@
 // Runs in the "android-cuts" Jest project (with the test files of the backend client):
 // the client loaded there is the Android build's, trimmed and with its stand-ins.
+import { createBackendClient } from '../identity/backend';
 import { createSimLog } from '../platform/sim/log';
 import { testConfig } from '../test-support/config';
-import { createBackendClient } from '../identity/backend';
 
 const client = () =>
   createBackendClient({

@@ -3,15 +3,15 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 import { createBackendClient } from '../identity/backend';
 import { createSimLog } from '../platform/sim/log';
 import { testConfig } from '../test-support/config';
+import { createMonetisationRig, type MonetisationRig } from '../test-support/monetisationRig';
 import {
   supabaseStubForFile,
   stubSession,
   type StubRequest,
   type SupabaseStub,
 } from '../test-support/supabaseStub';
-import { createImpressionState, type ImpressionState } from './impression';
-import { createMonetisationRig, type MonetisationRig } from '../test-support/monetisationRig';
 import { waitUntil } from '../test-support/waitUntil';
+import { createImpressionState, type ImpressionState } from './impression';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -1,11 +1,11 @@
 import { createBridgeRouter } from '../bridge/router';
 import type { StorePurchase } from '../platform/iap';
-import { purchaseErrorTexts } from './monetisationTexts';
 import {
   createMonetisationRig,
   flushPromises,
   type MonetisationRig,
 } from '../test-support/monetisationRig';
+import { purchaseErrorTexts } from './monetisationTexts';
 
 beforeEach(() => {
   jest.useFakeTimers();

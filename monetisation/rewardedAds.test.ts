@@ -1,11 +1,11 @@
 import { createBridgeRouter } from '../bridge/router';
-import { rewardedErrorTexts } from './monetisationTexts';
-import type { RewardedAdSnapshot } from './rewardedAds';
 import {
   createMonetisationRig,
   flushPromises,
   type MonetisationRig,
 } from '../test-support/monetisationRig';
+import { rewardedErrorTexts } from './monetisationTexts';
+import type { RewardedAdSnapshot } from './rewardedAds';
 
 beforeEach(() => {
   jest.useFakeTimers();

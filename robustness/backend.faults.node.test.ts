@@ -9,8 +9,8 @@ import {
   type StubReply,
   type SupabaseStubEndpoint,
 } from '../test-support/supabaseStub';
-import { bootHeadless, fullSection, type HeadlessShell } from './headless';
 import { waitUntil } from '../test-support/waitUntil';
+import { bootHeadless, fullSection, type HeadlessShell } from './headless';
 import { drain, holdsSecret, logLinesWithSecrets } from './scenario';
 
 const stub = supabaseStubForFile();

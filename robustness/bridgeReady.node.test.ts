@@ -3,8 +3,8 @@
  * has had its outcome, read where the page reads it: the bridge's own flag, in a
  * Chromium page that gets the host's delivery scripts.
  */
-import type { Browser } from 'playwright-core';
 import { setTimeout as realDelay } from 'node:timers/promises';
+import type { Browser } from 'playwright-core';
 
 import { buildEventDeliveryScript } from '../bridge/delivery';
 import { nativeEventNames, type ViewportMetrics } from '../bridge/protocol';

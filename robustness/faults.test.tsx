@@ -9,8 +9,8 @@ import { handoverTexts } from '../device/handoverTexts';
 import { rewardedErrorTexts } from '../monetisation/monetisationTexts';
 import type { SimPlatform } from '../platform/sim';
 import type { LogLevel } from '../platform/sim/log';
-import { InjectedFault, injectFault, type FaultPoint } from './faultPoints';
 import { bootApp, unmountAll, type BootedApp } from '../test-support/hostRig';
+import { InjectedFault, injectFault, type FaultPoint } from './faultPoints';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });

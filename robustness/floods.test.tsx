@@ -7,8 +7,8 @@ import { act } from '@testing-library/react-native';
 
 import type { BridgeContext, DispatchNativeEvent } from '../bridge/context';
 import { decodeDelivery } from '../test-support/deliveries';
-import { floodAnswers, floodImage, floodMessages, ofKind, type FloodKind } from './floodMix';
 import { bootApp, unmountAll, type BootedApp } from '../test-support/hostRig';
+import { floodAnswers, floodImage, floodMessages, ofKind, type FloodKind } from './floodMix';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });

@@ -10,11 +10,11 @@ import * as fc from 'fast-check';
 import { describeError } from '../bridge/logSafety';
 import { messageTypes } from '../bridge/protocol';
 import { isIdentityOverlayMessageAllowed } from '../identity/identityFlow';
+import { appOrigin, bootApp, unmountAll, type BootedApp } from '../test-support/hostRig';
+import { settleUntil } from '../test-support/settleUntil';
 import { urlImplementations, useUrlImplementation } from '../test-support/urlImplementations';
 import { stepsToward } from './arbitraries';
 import { failuresLetThrough, faultPointNames, injectFault, reachedBy } from './faultPoints';
-import { appOrigin, bootApp, unmountAll, type BootedApp } from '../test-support/hostRig';
-import { settleUntil } from '../test-support/settleUntil';
 import { applyStep, expectConsistentState, settleHandlings, type StepLog } from './scenario';
 
 beforeEach(() => {

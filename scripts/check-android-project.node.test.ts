@@ -1,5 +1,5 @@
-import { buildExpoConfig } from '../app.config';
 import path from 'node:path';
+import { buildExpoConfig } from '../app.config';
 
 import {
   androidProjectProblems,

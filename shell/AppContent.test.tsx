@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
 import { randomUUID } from 'crypto';
+import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
 import { Profiler, useState, type ReactNode } from 'react';
 import { StatusBar, StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
+import type { PendingLockRequest } from '../applock/requestSlot';
 import type { BridgeContext, BridgeRows } from '../bridge/context';
 import { createBridgeCore } from '../bridge/core';
 import { buildNavigationScript } from '../bridge/delivery';
@@ -20,9 +21,9 @@ import { createSimScreen } from '../platform/sim/screen';
 import { createSimStoreReview } from '../platform/sim/storeReview';
 import { createSimWebView, type SimWebViewInstance } from '../platform/sim/webview';
 import { testConfig } from '../test-support/config';
-import { countStateUpdates } from '../test-support/stateUpdates';
 import { decodeDelivery, eventDetailsIn, receivedItems } from '../test-support/deliveries';
 import { settleUntil } from '../test-support/settleUntil';
+import { countStateUpdates } from '../test-support/stateUpdates';
 import { AppContent } from './AppContent';
 import { coverHideDelayMs } from './hostController';
 import type {
@@ -32,7 +33,6 @@ import type {
   PageDelivery,
   ShellServices,
 } from './shellServices';
-import type { PendingLockRequest } from '../applock/requestSlot';
 
 /** What the page received, in order: event names, "bridge", "navigate <target>", "message". */
 function received(instance: SimWebViewInstance, from = 0): string[] {

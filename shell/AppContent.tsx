@@ -8,11 +8,11 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { PendingLockRequest } from '../applock/requestSlot';
 import { listenOnItsOwn } from '../bridge/async';
 import { describeError } from '../bridge/logSafety';
 import { shellBackground } from '../config/shellBackground';
 import type { WebViewHandle } from '../platform/webview';
-import type { PendingLockRequest } from '../applock/requestSlot';
 import { createHostController } from './hostController';
 import type { LockRequestSource, ShellServices } from './shellServices';
 import { shellTexts } from './shellTexts';

@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 
 import { createSimLog } from '../platform/sim/log';
 import { createSimUpdates, type SimUpdates } from '../platform/sim/updates';
-import { UpdateGate } from './UpdateGate';
 import { updateRestartWaitMs } from './updateCheck';
+import { UpdateGate } from './UpdateGate';
 
 const warning = '[KivoPOC][Updates] update check failed';
 

@@ -1,16 +1,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { LogPlatform } from '../platform/log';
 import { shellBackground } from '../config/shellBackground';
+import type { LogPlatform } from '../platform/log';
 import type { UpdatesPlatform } from '../platform/updates';
+import { shellTexts } from './shellTexts';
 import {
   checkForUpdate,
   clampProgress,
   progressPercent,
   type UpdateGateStatus,
 } from './updateCheck';
-import { shellTexts } from './shellTexts';
 
 interface UpdateGateProps {
   updates: UpdatesPlatform;

@@ -6,9 +6,9 @@
  * `AppContent` renders what it holds and subscribes to its changes.
  */
 import type { BridgeContext } from '../bridge/context';
+import { describeError } from '../bridge/logSafety';
 import { injectedBridgeScript } from '../bridge/page/generated';
 import type { ViewportMetrics } from '../bridge/protocol';
-import { describeError } from '../bridge/logSafety';
 import type { WebViewHandle } from '../platform/webview';
 import { createHeldDeliveries } from './heldDeliveries';
 import { createLoadDecisions } from './loadDecisions';

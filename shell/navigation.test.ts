@@ -1,9 +1,9 @@
 import type { PushOpenPayload } from '../bridge/protocol';
-import { urlImplementations, useUrlImplementation } from '../test-support/urlImplementations';
-import { createSimLinking } from '../platform/sim/linking';
-import { createSimLog } from '../platform/sim/log';
 import type { LinkingPlatform } from '../platform/linking';
 import type { LogPlatform } from '../platform/log';
+import { createSimLinking } from '../platform/sim/linking';
+import { createSimLog } from '../platform/sim/log';
+import { urlImplementations, useUrlImplementation } from '../test-support/urlImplementations';
 import {
   createNavigationPolicy,
   isInternalUrl,

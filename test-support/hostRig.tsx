@@ -10,9 +10,9 @@ import { createAppServices } from '../app/appServices';
 import type { BridgeContext } from '../bridge/context';
 import { userAgentFor } from '../config/resolve';
 import { createSimPlatform, type SimPlatform } from '../platform/sim';
+import { drain, trackIntake } from '../robustness/scenario';
 import { testConfig } from './config';
 import { decodeDelivery, type Delivered } from './deliveries';
-import { drain, trackIntake } from '../robustness/scenario';
 
 export const appOrigin = 'https://mivaro.app';
 

@@ -3,17 +3,17 @@
  * device: rewarded ads with their revenue accounting, and purchases.
  */
 import type { DispatchNativeEvent } from '../bridge/context';
-import type { BackendClient } from '../identity/backendTypes';
 import { createBackendClient } from '../identity/backend';
+import type { BackendClient } from '../identity/backendTypes';
 import { createAnalyticsFacade } from '../measurement/analytics';
 import type { AnalyticsFacade } from '../measurement/analyticsTypes';
 import { createTotalRevenue } from '../measurement/totalRevenue';
+import { createMonetisation } from '../monetisation/monetisation';
 import { createSimAds } from '../platform/sim/ads';
 import { createSimAnalyticsServices } from '../platform/sim/analytics';
 import { createSimCrypto } from '../platform/sim/crypto';
 import { createSimIap } from '../platform/sim/iap';
 import { createSimLog } from '../platform/sim/log';
-import { createMonetisation } from '../monetisation/monetisation';
 import { createRecordingContext } from './bridgeContext';
 import { testConfig } from './config';
 

@@ -2,8 +2,8 @@
  * The bridge script in a real Chromium page: what it installs, what the page's calls
  * post to the native channel, and the early background.
  */
-import { shellBackground } from '../../config/shellBackground';
 import type { Browser, Frame, Page } from 'playwright-core';
+import { shellBackground } from '../../config/shellBackground';
 
 import {
   launchChromium,

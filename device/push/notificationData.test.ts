@@ -1,3 +1,4 @@
+import { urlImplementations, useUrlImplementation } from '../../test-support/urlImplementations';
 import {
   booleanData,
   normalizeNotificationData,
@@ -5,7 +6,6 @@ import {
   numberListData,
   stringData,
 } from './notificationData';
-import { urlImplementations, useUrlImplementation } from '../../test-support/urlImplementations';
 
 const webUrl = 'https://mivaro.app/app/';
 

@@ -1,6 +1,6 @@
 import { getAnalytics } from '@react-native-firebase/analytics';
-import { AppEventsLogger } from 'react-native-fbsdk-next';
 import { NativeModules } from 'react-native';
+import { AppEventsLogger } from 'react-native-fbsdk-next';
 
 import { firebaseAnalytics, metaEvents, tiktokEvents } from './analytics';
 

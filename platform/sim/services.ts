@@ -3,6 +3,7 @@
  * React Native cannot load (plain Node: the benchmarks and HTTP tests).
  */
 import type { Platform } from '../index';
+import type { WebViewComponent } from '../webview';
 import { createSimAds } from './ads';
 import { createSimAnalyticsServices } from './analytics';
 import { createSimAppInfo } from './appInfo';
@@ -25,7 +26,6 @@ import { createSimSignIn } from './signIn';
 import { createSimStoreReview } from './storeReview';
 import { createSimTracking } from './tracking';
 import { createSimUpdates } from './updates';
-import type { WebViewComponent } from '../webview';
 
 export interface SimServicesOptions {
   /** Echo log lines to the console (the simulator does). */

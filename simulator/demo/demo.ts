@@ -4,8 +4,8 @@
  * viewport metrics applied to the layout. It only ever sends what is tapped, so a
  * saved log holds the taps and nothing the page did by itself.
  */
-import { bridgeFlags, bridgeMethods, nativeEventNames } from '../../bridge/protocol';
 import type { MivaroNativeBridge, ViewportMetrics } from '../../bridge/mivaro-bridge';
+import { bridgeFlags, bridgeMethods, nativeEventNames } from '../../bridge/protocol';
 import { isSecretField } from '../shared/simLog';
 import { demoPayloads } from './payloads';
 

@@ -3,9 +3,9 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { parseReadyLine } from '../harness/readyLine';
 import { webBuildIsCurrent, webSourceFingerprint } from './build';
 import { helpText, parseCliArguments, runCli, type CliDeps } from './cli';
-import { parseReadyLine } from '../harness/readyLine';
 
 describe('parseCliArguments', () => {
   it.each([

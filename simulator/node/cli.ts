@@ -5,11 +5,11 @@
 import fs from 'node:fs';
 import { createServer } from 'node:net';
 
+import { formatReadyLine } from '../harness/readyLine';
 import { webBuildIsCurrent, webSourceFingerprint } from './build';
 import { freshWebBuild } from './freshWebBuild';
-import { formatReadyLine } from '../harness/readyLine';
-import { runHeadlessReplay } from './replayRunner';
 import { defaultPort, optionsHelp, portNumber, readOptions, webAppUrl } from './options';
+import { runHeadlessReplay } from './replayRunner';
 import { host, startSimulatorServer, type SimulatorServer } from './server';
 
 export interface CliOptions {

@@ -4,9 +4,9 @@
  * appearance, so the same token sent back still shows as the same; generated ids of
  * the same shape; clocks), and the differences between two runs as readable lines.
  */
+import type { LogEntry } from '../harness/api';
 import { recordedWebOrigin } from '../shared/replay';
 import { bridgeTrace } from '../shared/simLog';
-import type { LogEntry } from '../harness/api';
 
 const uuidShape = /\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/gi;
 

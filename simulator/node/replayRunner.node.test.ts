@@ -10,13 +10,13 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../test-support/chromium';
-import { projectRoot } from './build';
-import { startSimulatorServer, type SimulatorServer } from './server';
-import { freshWebBuild } from './freshWebBuild';
+import type { LogEntry } from '../harness/api';
 import { connectPhone } from '../harness/phone';
 import { parseReadyLine } from '../harness/readyLine';
+import { projectRoot } from './build';
+import { freshWebBuild } from './freshWebBuild';
 import { answersOf, compareAnswers } from './replayRunner';
-import type { LogEntry } from '../harness/api';
+import { startSimulatorServer, type SimulatorServer } from './server';
 
 let serial = 0;
 const entry = (body: Record<string, unknown>): LogEntry => {

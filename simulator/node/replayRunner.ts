@@ -8,14 +8,14 @@
  */
 import { chromium, type Browser } from 'playwright-core';
 
-import { startSimulatorServer, type SimulatorServer } from './server';
-import { parseLogFile } from '../shared/simLog';
+import type { LogEntry } from '../harness/api';
 import { chromiumLaunchOptions } from '../harness/chromium';
-import { freshWebBuild } from './freshWebBuild';
 import { connectPhone } from '../harness/phone';
 import { formatReadyLine } from '../harness/readyLine';
+import { parseLogFile } from '../shared/simLog';
+import { freshWebBuild } from './freshWebBuild';
 import { answersOf, compareAnswers } from './replayAnswers';
-import type { LogEntry } from '../harness/api';
+import { startSimulatorServer, type SimulatorServer } from './server';
 
 export { answersOf, compareAnswers };
 

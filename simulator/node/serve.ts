@@ -8,10 +8,10 @@
  * With --exit-with-stdin it also stops when its standard input closes, so that it never
  * outlives the process that started it.
  */
+import { formatReadyLine } from '../harness/readyLine';
+import { freshWebBuild } from './freshWebBuild';
 import { optionsHelp, portNumber, readOptions, webAppUrl } from './options';
 import { startSimulatorServer, type SimulatorServer } from './server';
-import { freshWebBuild } from './freshWebBuild';
-import { formatReadyLine } from '../harness/readyLine';
 
 export interface ServeOptions {
   webUrl?: string;

@@ -18,15 +18,15 @@ import path from 'node:path';
 import { build as esbuild, stop as stopEsbuild } from 'esbuild';
 
 import { injectedBridgeScript } from '../../bridge/page/generated';
-import { startSupabaseStub, type SupabaseStub } from './supabaseStub';
-import { webBuildDir } from './build';
 import { demoPageHtml, foreignFrameHtml } from '../demo/page';
 import { buildFrameShim } from '../shared/frameShim';
 import { inlineScript, insertAtDocumentStart } from '../shared/html';
 import type { PageSettings } from '../shared/pageSettings';
 import { pageSettingsGlobal } from '../shared/pageSettings';
+import { webBuildDir } from './build';
 import { ownHostNames, refusedForeignHost } from './ownHost';
 import { cookiePrefixFor, createWebAppProxy } from './proxy';
+import { startSupabaseStub, type SupabaseStub } from './supabaseStub';
 
 export const host = '127.0.0.1';
 /** Where the simulator serves the web team's typings of the bridge. */

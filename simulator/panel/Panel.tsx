@@ -7,8 +7,8 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import type { SimDevice } from '../phone/device';
 import { deviceGlobal, type DeviceWindow } from '../harness/deviceHandle';
+import type { SimDevice } from '../phone/device';
 import type { PageSettings } from '../shared/pageSettings';
 import { AdSection } from './AdSection';
 import { AppSection } from './AppSection';

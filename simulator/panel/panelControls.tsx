@@ -2,9 +2,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import type { DeviceUi } from '../phone/deviceContext';
 import type { PhoneActionArgs, PhoneActionName } from '../harness/api';
 import type { SimDevice } from '../phone/device';
+import type { DeviceUi } from '../phone/deviceContext';
 import { styles } from './panelStyles';
 
 /** Plays a platform event; a refused one shows its reason as the panel's notice. */

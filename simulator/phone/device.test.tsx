@@ -6,17 +6,17 @@
 import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
 
 import { createSimWebView } from '../../platform/sim/webview';
+import { consoleTexts } from '../../test-support/consoleTexts';
 import { pressTopModalBack } from '../../test-support/modalBack';
 import { settleUntil } from '../../test-support/settleUntil';
 import { countStateUpdates, type StateUpdateCounter } from '../../test-support/stateUpdates';
-import { consoleTexts } from '../../test-support/consoleTexts';
+import type { LogEntry, ReplayOutcome } from '../harness/api';
+import { answersOf, compareAnswers } from '../node/replayAnswers';
+import { serializeLog } from '../shared/simLog';
 import { createSimDevice, type DeviceClock, type SimDevice } from './device';
 import type { SimWebViewObserver } from './iframeWebView';
 import { classifyInjectedScript } from './injectedScripts';
-import { answersOf, compareAnswers } from '../node/replayAnswers';
-import { serializeLog } from '../shared/simLog';
 import { DeviceLayer, PhoneRoot } from './PhoneRoot';
-import type { LogEntry, ReplayOutcome } from '../harness/api';
 
 const webUrl = 'http://127.0.0.1:8091/';
 

@@ -17,6 +17,16 @@ import type { SimPurchaseOutcome } from '../../platform/sim/iap';
 import type { SimWebView } from '../../platform/sim/webview';
 import type { PhoneActionArgs, PhoneActionName, ReplayOutcome } from '../harness/api';
 import type { DeviceHandle } from '../harness/deviceHandle';
+import { planReplay, recordedWebOrigin, runReplay } from '../shared/replay';
+import {
+  createRedactor,
+  createSimLogStore,
+  loggable,
+  parseLogFile,
+  redactEntry,
+  serializeLog,
+  type SimLogStore,
+} from '../shared/simLog';
 import { actionReady, deviceActions } from './deviceActions';
 import type { DeviceClock } from './deviceClock';
 import {
@@ -29,16 +39,6 @@ import {
 } from './deviceContext';
 import { createDevicePlatform } from './devicePlatform';
 import type { SimWebViewObserver } from './iframeWebView';
-import { planReplay, recordedWebOrigin, runReplay } from '../shared/replay';
-import {
-  createRedactor,
-  createSimLogStore,
-  loggable,
-  parseLogFile,
-  redactEntry,
-  serializeLog,
-  type SimLogStore,
-} from '../shared/simLog';
 import { simulatorManifest, type SimulatorSettings } from './simulatorManifest';
 import { createWebViewLogObserver } from './webViewLogObserver';
 

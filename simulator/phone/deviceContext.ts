@@ -3,13 +3,13 @@
  * that the platform events work on.
  */
 import type { AppServices } from '../../app/appServices';
-import type { DeviceScreen } from '../harness/api';
 import type { PurchaseRequestArgs } from '../../platform/iap';
 import type { AppStateStatus, StatusBarStyle } from '../../platform/lifecycle';
 import type { SimPlatform } from '../../platform/sim';
 import type { SimPurchaseOutcome } from '../../platform/sim/iap';
 import type { SimWebView } from '../../platform/sim/webview';
 import type { ShellServices } from '../../shell/shellServices';
+import type { DeviceScreen } from '../harness/api';
 
 export interface ShownNotification {
   id: string;

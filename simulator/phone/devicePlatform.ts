@@ -8,10 +8,10 @@ import type { PurchaseRequestArgs } from '../../platform/iap';
 import type { SimPlatform } from '../../platform/sim';
 import type { SimPurchaseOutcome } from '../../platform/sim/iap';
 import type { SimWebView } from '../../platform/sim/webview';
+import type { AnalyticsSdk } from '../harness/api';
+import { loggable, type SimLogStore } from '../shared/simLog';
 import type { DeviceUi, ShownNotification } from './deviceContext';
 import { deviceTexts } from './deviceTexts';
-import { loggable, type SimLogStore } from '../shared/simLog';
-import type { AnalyticsSdk } from '../harness/api';
 
 /** An ad record as the ad network reports it with each impression. */
 function simulatedAdRevenue(placement: string): Record<string, unknown> {

@@ -13,7 +13,6 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { View } from 'react-native';
 
-import type { WebViewHandle, WebViewMessage, WebViewProps } from '../../platform/webview';
 import type { SimWebView, SimWebViewInstance } from '../../platform/sim/webview';
 import {
   createWebViewRecord,
@@ -22,6 +21,7 @@ import {
   type SimWebViewLoadEvent,
 } from '../../platform/sim/webviewRecord';
 import { simWebViewController } from '../../platform/sim/webviewRegistry';
+import type { WebViewHandle, WebViewMessage, WebViewProps } from '../../platform/webview';
 import {
   buildFrameShim,
   frameMessage,

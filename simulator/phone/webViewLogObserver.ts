@@ -1,8 +1,8 @@
 /** Writes what crosses each web view into the live log: page messages, injections, loads. */
-import type { SimWebViewObserver } from './iframeWebView';
-import { classifyInjectedScript } from './injectedScripts';
 import { isMainLoadEnd, mainFrame } from '../shared/replay';
 import type { SimLogStore } from '../shared/simLog';
+import type { SimWebViewObserver } from './iframeWebView';
+import { classifyInjectedScript } from './injectedScripts';
 
 export interface WebViewLogObserverDeps {
   log: SimLogStore;

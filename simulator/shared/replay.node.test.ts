@@ -1,5 +1,5 @@
-import { planReplay, runReplay, type ReplayInput, type ReplayInputEntry } from './replay';
 import type { LogEntry } from '../harness/api';
+import { planReplay, runReplay, type ReplayInput, type ReplayInputEntry } from './replay';
 
 let seq = 0;
 const at = (time: number, body: Record<string, unknown>) =>

@@ -1,3 +1,4 @@
+import type { LogEntry } from '../harness/api';
 import {
   bridgeTrace,
   createRedactor,
@@ -8,7 +9,6 @@ import {
   parseLogFile,
   serializeLog,
 } from './simLog';
-import type { LogEntry } from '../harness/api';
 
 const jwt = (claims: Record<string, unknown>) =>
   [
