@@ -7,12 +7,22 @@
  * line, the process's peak resident memory and the time to the last answer. Run with
  * node's --expose-gc.
  *
- *   node --expose-gc --import tsx bench/floodProcess.ts idle|flood|big-idle|big
+ * With a kind after "flood" or "idle", the input is 10,000 messages of that kind alone
+ * instead of the mix: what each kind holds per message in flight.
+ *
+ *   node --expose-gc --import tsx bench/floodProcess.ts idle|flood|big-idle|big [kind]
  */
 import fs from 'node:fs';
 
 import { buildEventDeliveryScript } from '../bridge/delivery';
-import { floodAnswers, floodMessages, ofKind, type FloodKind } from '../robustness/floodMix';
+import {
+  floodAnswers,
+  floodKinds,
+  floodMessages,
+  floodOfKind,
+  ofKind,
+  type FloodKind,
+} from '../robustness/floodMix';
 import { bootHeadless } from '../robustness/headless';
 
 export const floodSize = 10_000;
@@ -21,6 +31,8 @@ export type FloodMode = (typeof floodModes)[number];
 
 export interface FloodProcessFigures {
   mode: FloodMode;
+  /** The one kind posted, or null for the mix. */
+  kind: FloodKind | null;
   /** Peak resident memory of the whole process, in bytes. */
   peakRssBytes: number;
   /**
@@ -70,13 +82,20 @@ function bigMessage(): string {
   );
 }
 
-export async function runFlood(mode: FloodMode): Promise<FloodProcessFigures> {
+export async function runFlood(
+  mode: FloodMode,
+  kind: FloodKind | null = null,
+): Promise<FloodProcessFigures> {
+  if (kind !== null && mode !== 'idle' && mode !== 'flood')
+    throw new Error(`a kind goes with the flood and its idle mode, not with ${mode}`);
   // A mode and its idle one build the same input, so that only the posting differs.
   // JSON.stringify builds long texts as ropes, which the first parse flattens into a
   // copy that the rope then holds; a web view's message arrives as one flat string.
   const messages =
     mode === 'idle' || mode === 'flood'
-      ? floodMessages(floodSize).map((message) => ({ ...message, raw: flat(message.raw) }))
+      ? (kind === null ? floodMessages(floodSize) : floodOfKind(kind, floodSize)).map(
+          (message) => ({ ...message, raw: flat(message.raw) }),
+        )
       : [];
   const big = mode === 'big-idle' || mode === 'big' ? bigMessage() : '';
   let scripts = 0;
@@ -110,15 +129,16 @@ export async function runFlood(mode: FloodMode): Promise<FloodProcessFigures> {
     await nextTurn();
     millis = Number(process.hrtime.bigint() - started) / 1e6;
     postedBytes = messages.reduce((sum, { raw }) => sum + raw.length, 0);
-    for (const kind of Object.keys(floodAnswers) as FloodKind[]) {
-      const event = floodAnswers[kind];
+    for (const posted of floodKinds) {
+      const event = floodAnswers[posted];
       if (event === null) continue;
       const answered = run.shell.counts.get(event) ?? 0;
-      const expected = ofKind(messages, kind).length;
+      const expected = ofKind(messages, posted).length;
       if (answered !== expected)
-        throw new Error(`${kind}: ${answered} answers for ${expected} messages`);
+        throw new Error(`${posted}: ${answered} answers for ${expected} messages`);
     }
-    if (scripts === 0) throw new Error('no delivery script was built');
+    if (scripts === 0 && (kind === null || floodAnswers[kind] !== null))
+      throw new Error('no delivery script was built');
   } else if (mode === 'big') {
     await run.post(big);
     millis = Number(process.hrtime.bigint() - started) / 1e6;
@@ -134,16 +154,19 @@ export async function runFlood(mode: FloodMode): Promise<FloodProcessFigures> {
   run.dispose();
   // The input stays reachable to the end, in both modes alike.
   if (messages.length + big.length === 0) throw new Error('no input');
-  return { mode, peakRssBytes, peakOverStartBytes, millis, postedBytes };
+  return { mode, kind, peakRssBytes, peakOverStartBytes, millis, postedBytes };
 }
 
 if (require.main === module) {
-  const mode = process.argv[2];
-  if (!(floodModes as readonly string[]).includes(mode ?? '')) {
-    console.error(`usage: floodProcess.ts ${floodModes.join('|')}`);
+  const [mode, kind] = process.argv.slice(2);
+  if (
+    !(floodModes as readonly string[]).includes(mode ?? '') ||
+    (kind !== undefined && !(floodKinds as readonly string[]).includes(kind))
+  ) {
+    console.error(`usage: floodProcess.ts ${floodModes.join('|')} [${floodKinds.join('|')}]`);
     process.exit(2);
   }
-  runFlood(mode as FloodMode).then(
+  runFlood(mode as FloodMode, (kind as FloodKind | undefined) ?? null).then(
     (figures) => {
       console.log(JSON.stringify(figures));
       process.exit(0);

@@ -8,12 +8,16 @@
  * from the first message to the last answer and the memory per message in flight;
  * that figure has a target.
  *
- * Runs on its own (`npx tsx bench/floods.ts`) or from bench/run.ts through
- * `benchFloods()`.
+ * `benchFloodKinds()` measures the same for each kind of message alone (10,000 of it,
+ * against its own idle process), to show which kinds hold most; no target.
+ *
+ * Runs on its own (`npx tsx bench/floods.ts`, `npx tsx bench/floods.ts kinds [kind ...]`)
+ * or from bench/run.ts through `benchFloods()` and `benchFloodKinds()`.
  */
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
+import { floodKinds, type FloodKind } from '../robustness/floodMix';
 import { floodModes, floodSize, type FloodMode, type FloodProcessFigures } from './floodProcess';
 import { median } from './measure';
 
@@ -22,12 +26,21 @@ export const floodBytesPerMessageTarget = 1024;
 
 /** Child processes per mode; the figures are their medians. */
 const runsPerMode = 9;
+/** Child processes per mode for each kind alone. */
+const runsPerKind = 5;
 const megabyte = 1024 * 1024;
 
-function runChild(mode: FloodMode): FloodProcessFigures {
+function runChild(mode: FloodMode, kind?: FloodKind): FloodProcessFigures {
   const output = execFileSync(
     process.execPath,
-    ['--expose-gc', '--import', 'tsx', path.join(__dirname, 'floodProcess.ts'), mode],
+    [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      path.join(__dirname, 'floodProcess.ts'),
+      mode,
+      ...(kind === undefined ? [] : [kind]),
+    ],
     { encoding: 'utf8', maxBuffer: 16 * megabyte, timeout: 5 * 60 * 1000 },
   );
   const line = output.trim().split('\n').pop() ?? '';
@@ -92,6 +105,36 @@ export function measureFloods(): FloodsResult {
   };
 }
 
+export interface FloodKindFigures {
+  kind: FloodKind;
+  millis: number;
+  /** Median peak over the kind's idle process's, both from the posting on where Linux allows. */
+  peakOverIdleBytes: number;
+  bytesPerMessage: number;
+}
+
+/** 10,000 messages of each kind alone against the same input built and not posted. */
+export function measureFloodKinds(kinds: readonly FloodKind[] = floodKinds): FloodKindFigures[] {
+  return kinds.map((kind) => {
+    const flood: FloodProcessFigures[] = [];
+    const idle: FloodProcessFigures[] = [];
+    for (let round = 0; round < runsPerKind; round += 1) {
+      idle.push(runChild('idle', kind));
+      flood.push(runChild('flood', kind));
+    }
+    const fromStart = [...flood, ...idle].every((run) => run.peakOverStartBytes !== null);
+    const peak = (runs: FloodProcessFigures[]) =>
+      median(runs.map((run) => (fromStart ? run.peakOverStartBytes! : run.peakRssBytes)));
+    const over = peak(flood) - peak(idle);
+    return {
+      kind,
+      millis: median(flood.map((run) => run.millis)),
+      peakOverIdleBytes: over,
+      bytesPerMessage: over / floodSize,
+    };
+  });
+}
+
 const mb = (bytes: number) => `${(bytes / megabyte).toFixed(1)} MiB`;
 
 /** Prints one line each; gives false when the flood's memory misses its target. */
@@ -115,8 +158,27 @@ export function benchFloods(): boolean {
   return ok;
 }
 
+/** One line per kind, heaviest first (no target). */
+export function benchFloodKinds(kinds?: readonly FloodKind[]): void {
+  const figures = measureFloodKinds(kinds).sort((a, b) => b.bytesPerMessage - a.bytesPerMessage);
+  console.log(
+    `each kind alone (${floodSize.toLocaleString('en-US')} messages at once, each in a child process, median of ${runsPerKind}; no target):`,
+  );
+  for (const { kind, millis, bytesPerMessage } of figures)
+    console.log(
+      `  ${kind.padEnd(12)} ${String(Math.round(bytesPerMessage)).padStart(5)} bytes per message in flight, ${millis.toFixed(0)} ms to the last answer`,
+    );
+}
+
 if (require.main === module) {
   try {
+    const [part, ...named] = process.argv.slice(2);
+    if (part === 'kinds') {
+      const unknown = named.filter((kind) => !(floodKinds as readonly string[]).includes(kind));
+      if (unknown.length > 0) throw new Error(`unknown kind(s): ${unknown.join(', ')}`);
+      benchFloodKinds(named.length > 0 ? (named as FloodKind[]) : undefined);
+      process.exit(0);
+    }
     process.exit(benchFloods() ? 0 : 1);
   } catch (error) {
     console.error(error);
