@@ -64,12 +64,17 @@ export function withPauseGuard(platform: Platform, guard: PauseGuard): GuardedPl
     }
   }
 
+  /** The platform's share, called apart so that the steps after it do not hold the content. */
+  function shareSheet(content: ShareContent): Promise<ShareOutcome> {
+    return promiseOf(() => platform.share.share(content));
+  }
+
   // A promise chain, not an async function: see bridge/async.ts.
   function guardedShare(content: ShareContent): Promise<ShareOutcome> {
     const waiting: WaitingShare = { release: guard.hold(), settled: false, returned: false };
     waitingShares.add(waiting);
     appStateSubscription ??= platform.lifecycle.addAppStateListener(onAppState);
-    return promiseOf(() => platform.share.share(content)).then(
+    return shareSheet(content).then(
       (outcome) => {
         waiting.settled = true;
         // A platform that answers only once the sheet has closed is back already.

@@ -3,7 +3,7 @@
  * screen, its status and whether biometrics are available.
  */
 import { sharedRead } from '../bridge/async';
-import type { BridgeContext, BridgeRows } from '../bridge/context';
+import { contextAnswer, type BridgeContext, type BridgeRows } from '../bridge/context';
 import { field, finiteNumberValue, isEmpty, isPresent, textValue } from '../bridge/values';
 import type { LockRequestSlot } from './requestSlot';
 import { defaultAppLockTimeoutSeconds, type LockStore } from './store';
@@ -15,6 +15,10 @@ export interface LockSettingsRowsDeps {
 
 export function createLockSettingsRows(deps: LockSettingsRowsDeps): BridgeRows {
   const { lockStore, slot } = deps;
+
+  // Made once per page context: see contextAnswer.
+  const statusAnswer = contextAnswer('native:appLockStatus');
+  const biometricAnswer = contextAnswer('native:biometricAvailable');
 
   // Questions asked at once share one answer (see sharedRead).
   const biometricAvailability = sharedRead(async () => {
@@ -30,6 +34,11 @@ export function createLockSettingsRows(deps: LockSettingsRowsDeps): BridgeRows {
     const requested = finiteNumberValue(field(payload, 'timeout') ?? defaultAppLockTimeoutSeconds);
     const timeout = requested !== null && requested > 0 ? requested : defaultAppLockTimeoutSeconds;
     if (enabled) return enableAppLock(payload, context, timeout);
+    return disableAppLock(context, timeout);
+  }
+
+  // Apart from setAppLock, so that the steps' closures hold only what they need.
+  function disableAppLock(context: BridgeContext, timeout: number): Promise<void> {
     return lockStore
       .setAppLockEnabled(false)
       .then(() => lockStore.setAppLockTimeout(timeout))
@@ -37,7 +46,11 @@ export function createLockSettingsRows(deps: LockSettingsRowsDeps): BridgeRows {
         // The lock is gone with its PIN: the unlock screen would have nothing to open.
         const held = slot.held();
         if (held?.view.mode === 'unlock') held.finish(true);
-        context.dispatchNativeEvent('native:appLockSet', { success: true, enabled, timeout });
+        context.dispatchNativeEvent('native:appLockSet', {
+          success: true,
+          enabled: false,
+          timeout,
+        });
       });
   }
 
@@ -74,17 +87,11 @@ export function createLockSettingsRows(deps: LockSettingsRowsDeps): BridgeRows {
     ['setup_app_lock', setupAppLock],
     [
       'get_app_lock_status',
-      (_payload, context) =>
-        lockStore.getAppLockStatus().then((status) => {
-          context.dispatchNativeEvent('native:appLockStatus', status);
-        }),
+      (_payload, context) => lockStore.getAppLockStatus().then(statusAnswer(context)),
     ],
     [
       'check_biometric_available',
-      (_payload, context) =>
-        biometricAvailability().then((detail) => {
-          context.dispatchNativeEvent('native:biometricAvailable', detail);
-        }),
+      (_payload, context) => biometricAvailability().then(biometricAnswer(context)),
     ],
   ];
 }

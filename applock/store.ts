@@ -110,6 +110,10 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
     return pinHashPrefix + (await crypto.sha256Hex(pin));
   }
 
+  // The steps of turning the lock off, made once: a call in flight holds none of its own.
+  const deletePausedAt = () => write(appLockKeys.pausedAt, null);
+  const deletePin = () => write(appLockKeys.pin, null);
+
   const isAppLockEnabled = () => read(appLockKeys.enabled).then(enabledFrom);
   const getAppLockTimeout = () => read(appLockKeys.timeoutSeconds).then(timeoutFrom);
 
@@ -175,9 +179,7 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
     setAppLockEnabled(enabled) {
       const stored = write(appLockKeys.enabled, enabled ? 'true' : 'false');
       if (enabled) return stored;
-      return stored
-        .then(() => write(appLockKeys.pausedAt, null))
-        .then(() => write(appLockKeys.pin, null));
+      return stored.then(deletePausedAt).then(deletePin);
     },
 
     getAppLockTimeout,

@@ -1,19 +1,33 @@
 /**
  * One flood in a process of its own, for bench/floods.ts: builds its input, boots the
  * whole composition on the simulated device (each event turned into the host's
- * delivery script), collects the garbage of all that, then posts the 10,000 mixed
- * messages at once ("flood") or the one 20 MB message ("big"), or nothing with the
- * same input built ("idle", "big-idle"); checks every answer and prints, as one JSON
- * line, the process's peak resident memory and the time to the last answer. Run with
- * node's --expose-gc.
+ * delivery script), collects the garbage of all that and fills the young generation,
+ * then hands the 10,000 mixed messages at once ("flood") or the one 20 MB message
+ * ("big") to the host's message intake, or nothing with the same input built ("idle",
+ * "big-idle"); checks every answer and prints, as one JSON line, the process's peak
+ * resident memory and the time to the last answer. Run with node's --expose-gc.
  *
- *   node --expose-gc --import tsx bench/floodProcess.ts idle|flood|big-idle|big
+ * With a kind after "flood" or "idle", the input is 10,000 messages of that kind alone
+ * instead of the mix: what each kind holds per message in flight.
+ *
+ * With --cold the young generation is left as the boot left it (see warmYoungGeneration).
+ *
+ *   node --expose-gc --import tsx bench/floodProcess.ts idle|flood|big-idle|big [kind] [--cold]
  */
 import fs from 'node:fs';
+import v8 from 'node:v8';
 
 import { buildEventDeliveryScript } from '../bridge/delivery';
-import { floodAnswers, floodMessages, ofKind, type FloodKind } from '../robustness/floodMix';
+import {
+  floodAnswers,
+  floodKinds,
+  floodMessages,
+  floodOfKind,
+  ofKind,
+  type FloodKind,
+} from '../robustness/floodMix';
 import { bootHeadless } from '../robustness/headless';
+import { createMessageIntake } from '../shell/messageIntake';
 
 export const floodSize = 10_000;
 export const floodModes = ['idle', 'flood', 'big-idle', 'big'] as const;
@@ -21,6 +35,9 @@ export type FloodMode = (typeof floodModes)[number];
 
 export interface FloodProcessFigures {
   mode: FloodMode;
+  /** The one kind posted, or null for the mix. */
+  kind: FloodKind | null;
+  warm: boolean;
   /** Peak resident memory of the whole process, in bytes. */
   peakRssBytes: number;
   /**
@@ -60,6 +77,28 @@ function resetPeak(): boolean {
   }
 }
 
+/**
+ * Fills the young generation's pages up to what V8 has committed for it, with garbage
+ * that dies at once. How much of it the boot happened to touch varies from run to run
+ * (9 to 12 of its 16 MiB on Node 24, 11 to 13 on Node 20), and the first megabytes any work
+ * allocates afterwards fill the rest: a cost of the process, the same for a flood that
+ * holds nothing, that a running app has paid long before (README, Performance).
+ */
+function warmYoungGeneration(): void {
+  const young = () => v8.getHeapSpaceStatistics().find((space) => space.space_name === 'new_space');
+  // A few slots the garbage passes through, so that no compiler leaves it unallocated.
+  const slots: unknown[] = new Array(64).fill(null);
+  for (let round = 0; round < 256; round += 1) {
+    const space = young();
+    if (space === undefined || space.physical_space_size >= space.space_size) return;
+    for (let index = 0; index < 1 << 14; index += 1) slots[index & 63] = { round, index };
+  }
+  const space = young();
+  throw new Error(
+    `the young generation did not fill up: ${space?.physical_space_size} of ${space?.space_size} bytes`,
+  );
+}
+
 function bigMessage(): string {
   const chunk = 'QUJD'.repeat((5 * 1024 * 1024) / 4);
   return flat(
@@ -70,13 +109,40 @@ function bigMessage(): string {
   );
 }
 
-export async function runFlood(mode: FloodMode): Promise<FloodProcessFigures> {
+/** Waits, a turn at a time, until each event has come as often as expected. */
+async function answered(counts: Map<string, number>, expected: Map<string, number>) {
+  const deadline = Date.now() + 60_000;
+  const complete = () => [...expected].every(([event, count]) => (counts.get(event) ?? 0) >= count);
+  while (!complete()) {
+    if (Date.now() > deadline) throw new Error('the flood was not answered within a minute');
+    await nextTurn();
+  }
+}
+
+export interface FloodOptions {
+  /** One kind alone instead of the mix (flood and idle only). */
+  kind?: FloodKind | null;
+  /**
+   * Whether the young generation is filled first (the default); without, its pages as the
+   * boot left them, as the bench measured before Node 24.
+   */
+  warm?: boolean;
+}
+
+export async function runFlood(
+  mode: FloodMode,
+  { kind = null, warm = true }: FloodOptions = {},
+): Promise<FloodProcessFigures> {
+  if (kind !== null && mode !== 'idle' && mode !== 'flood')
+    throw new Error(`a kind goes with the flood and its idle mode, not with ${mode}`);
   // A mode and its idle one build the same input, so that only the posting differs.
   // JSON.stringify builds long texts as ropes, which the first parse flattens into a
   // copy that the rope then holds; a web view's message arrives as one flat string.
   const messages =
     mode === 'idle' || mode === 'flood'
-      ? floodMessages(floodSize).map((message) => ({ ...message, raw: flat(message.raw) }))
+      ? (kind === null ? floodMessages(floodSize) : floodOfKind(kind, floodSize)).map(
+          (message) => ({ ...message, raw: flat(message.raw) }),
+        )
       : [];
   const big = mode === 'big-idle' || mode === 'big' ? bigMessage() : '';
   let scripts = 0;
@@ -90,12 +156,25 @@ export async function runFlood(mode: FloodMode): Promise<FloodProcessFigures> {
       if (buildEventDeliveryScript(name, detail, appOrigin) !== null) scripts += 1;
     },
   });
+  // Messages reach the composition as the host hands them on: through its intake, which
+  // answers a failed handling with "native:bridgeError", without waiting on them.
+  const intake = createMessageIntake({
+    log: run.app.platform.log,
+    appOrigin,
+    secret: () => null,
+    handleBridgeRawMessage: run.app.handleBridgeRawMessage,
+    context: run.shell.context,
+  });
   // The start-up work (store connection, ads start, push set-up) settles first.
   for (let turn = 0; turn < 20; turn += 1) await nextTurn();
   // What building and booting left behind goes before the flood, in every mode alike.
   const collect = (globalThis as { gc?: () => void }).gc;
   if (!collect) throw new Error('run with node --expose-gc');
   collect();
+  collect();
+  // After the collections, so that nothing of the boot survives into it and makes V8
+  // grow it; the next collection empties it again.
+  if (warm) warmYoungGeneration();
   collect();
 
   // The reset clears the whole-process peak as well: what the boot reached is kept here.
@@ -105,28 +184,35 @@ export async function runFlood(mode: FloodMode): Promise<FloodProcessFigures> {
   let postedBytes = 0;
   const started = process.hrtime.bigint();
   if (mode === 'flood') {
-    await Promise.all(messages.map(({ raw }) => run.post(raw)));
-    // Purchases answer through the store's listener, a turn after their request.
-    await nextTurn();
-    millis = Number(process.hrtime.bigint() - started) / 1e6;
-    postedBytes = messages.reduce((sum, { raw }) => sum + raw.length, 0);
-    for (const kind of Object.keys(floodAnswers) as FloodKind[]) {
-      const event = floodAnswers[kind];
-      if (event === null) continue;
-      const answered = run.shell.counts.get(event) ?? 0;
-      const expected = ofKind(messages, kind).length;
-      if (answered !== expected)
-        throw new Error(`${kind}: ${answered} answers for ${expected} messages`);
+    const expected = new Map<string, number>();
+    for (const posted of floodKinds) {
+      const event = floodAnswers[posted];
+      if (event !== null) expected.set(event, ofKind(messages, posted).length);
     }
-    if (scripts === 0) throw new Error('no delivery script was built');
-  } else if (mode === 'big') {
-    await run.post(big);
+    for (const { raw } of messages) void intake.handleWebViewMessage(raw);
+    await answered(run.shell.counts, expected);
     millis = Number(process.hrtime.bigint() - started) / 1e6;
+    // What answers nothing has ended with the turn: every step is a promise's.
+    await nextTurn();
+    postedBytes = messages.reduce((sum, { raw }) => sum + raw.length, 0);
+    for (const [event, count] of expected) {
+      const got = run.shell.counts.get(event) ?? 0;
+      if (got !== count) throw new Error(`${event}: ${got} answers for ${count} messages`);
+    }
+    if (scripts === 0 && (kind === null || floodAnswers[kind] !== null))
+      throw new Error('no delivery script was built');
+  } else if (mode === 'big') {
+    void intake.handleWebViewMessage(big);
+    await answered(run.shell.counts, new Map([['native:saveImagesComplete', 1]]));
+    millis = Number(process.hrtime.bigint() - started) / 1e6;
+    await nextTurn();
     postedBytes = big.length;
     if (run.shell.counts.get('native:saveImagesComplete') !== 1)
       throw new Error('the 20 MB message was not answered once');
     if (run.sim.fileSystem.files.size !== 0) throw new Error('temporary files were left behind');
   }
+  const failures = run.shell.counts.get('native:bridgeError') ?? 0;
+  if (failures > 0) throw new Error(`${failures} messages failed to be handled`);
   const peakRssBytes = Math.max(bootPeakBytes, process.resourceUsage().maxRSS * 1024);
   const peakSinceStart = startBytes === null ? null : statusBytes('VmHWM');
   const peakOverStartBytes =
@@ -134,16 +220,26 @@ export async function runFlood(mode: FloodMode): Promise<FloodProcessFigures> {
   run.dispose();
   // The input stays reachable to the end, in both modes alike.
   if (messages.length + big.length === 0) throw new Error('no input');
-  return { mode, peakRssBytes, peakOverStartBytes, millis, postedBytes };
+  return { mode, kind, warm, peakRssBytes, peakOverStartBytes, millis, postedBytes };
 }
 
 if (require.main === module) {
-  const mode = process.argv[2];
-  if (!(floodModes as readonly string[]).includes(mode ?? '')) {
-    console.error(`usage: floodProcess.ts ${floodModes.join('|')}`);
+  const args = process.argv.slice(2);
+  const cold = args.includes('--cold');
+  const [mode, kind] = args.filter((arg) => arg !== '--cold');
+  if (
+    !(floodModes as readonly string[]).includes(mode ?? '') ||
+    (kind !== undefined && !(floodKinds as readonly string[]).includes(kind))
+  ) {
+    console.error(
+      `usage: floodProcess.ts ${floodModes.join('|')} [${floodKinds.join('|')}] [--cold]`,
+    );
     process.exit(2);
   }
-  runFlood(mode as FloodMode).then(
+  runFlood(mode as FloodMode, {
+    kind: (kind as FloodKind | undefined) ?? null,
+    warm: !cold,
+  }).then(
     (figures) => {
       console.log(JSON.stringify(figures));
       process.exit(0);

@@ -6,12 +6,13 @@
  *
  * `npm run bench -- intake delivery` runs only the named parts (intake, delivery,
  * floods, bundle); `cuts`, what each of the Android build's cuts saves (a few minutes of
- * exports, no target), runs only when named.
+ * exports, no target), and `flood-kinds`, the flood's memory for each kind of message
+ * alone (a minute or two, no target), run only when named.
  */
 import { benchBundle, bundleTarget, reportBundle } from './bundle';
 import { benchCuts, reportCuts } from './cuts';
 import { benchDelivery, deliveryTarget } from './delivery';
-import { benchFloods } from './floods';
+import { benchFloodKinds, benchFloods } from './floods';
 import { benchIntake, intakeTarget } from './intake';
 import type { Comparison } from './measure';
 
@@ -45,7 +46,7 @@ export function report(
   return ok;
 }
 
-const parts = ['intake', 'delivery', 'floods', 'bundle', 'cuts'] as const;
+const parts = ['intake', 'delivery', 'floods', 'bundle', 'cuts', 'flood-kinds'] as const;
 type Part = (typeof parts)[number];
 const defaultParts: readonly Part[] = ['intake', 'delivery', 'floods', 'bundle'];
 
@@ -84,6 +85,7 @@ async function main(selected: readonly Part[]): Promise<number> {
     verdicts.push(bundle.ratio <= bundleTarget);
   }
   if (selected.includes('cuts')) console.log(reportCuts(benchCuts()));
+  if (selected.includes('flood-kinds')) benchFloodKinds();
   console.log(`finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const missed = verdicts.filter((ok) => !ok).length;
   if (missed > 0) console.log(`${missed} targeted figure(s) MISSED`);

@@ -55,3 +55,28 @@ export type BridgeHandler = (payload: unknown, context: BridgeContext) => unknow
 
 /** Rows a feature module adds to the routing table. */
 export type BridgeRows = readonly (readonly [type: string, handler: BridgeHandler])[];
+
+/**
+ * What `make` gives for a context, made once for each context and kept while the
+ * context lives: the answers a handler sends to the context's page. A page may send
+ * thousands of messages at once, and answers made for each message would be held by
+ * each while it waits.
+ */
+export function perContext<T>(make: (context: BridgeContext) => T): (context: BridgeContext) => T {
+  const made = new WeakMap<BridgeContext, T>();
+  return (context) => {
+    if (made.has(context)) return made.get(context)!;
+    const value = make(context);
+    made.set(context, value);
+    return value;
+  };
+}
+
+/** The answer that sends one event to a context's page, made once for each context. */
+export function contextAnswer<N extends NativeEventName>(
+  name: N,
+): (context: BridgeContext) => (detail: NativeEventDetails[N]) => void {
+  return perContext((context) => (detail) => {
+    context.dispatchNativeEvent(name, detail);
+  });
+}

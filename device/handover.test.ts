@@ -307,6 +307,24 @@ describe('save_images_to_gallery', () => {
     ]);
   });
 
+  it('answers native:saveImagesError with the failure of a page that cannot take the answer', async () => {
+    const sims = setup();
+    const recording = createRecordingContext({
+      dispatchNativeEvent: (name, detail) => {
+        if (name === 'native:saveImagesComplete') throw new Error('page gone');
+        recording.events.push({ name, detail: detail ?? {} });
+        return true;
+      },
+    });
+    await new Map(sims.handover.rows).get('save_images_to_gallery')!(
+      { images: [png] },
+      recording.context,
+    );
+    expect(recording.events).toEqual([
+      { name: 'native:saveImagesError', detail: { error: 'page gone' } },
+    ]);
+  });
+
   it('fails with "이미지를 저장하지 못했습니다." when every image is blank', async () => {
     const sims = setup();
     expect(await save(sims, { images: ['', ' ', 'data:image/png;base64,'] })).toEqual([

@@ -4,7 +4,7 @@
  * page holds as Base64 saved into the photo gallery through temporary files.
  */
 import { promiseOf, sharedRead } from '../bridge/async';
-import type { BridgeRows } from '../bridge/context';
+import { perContext, type BridgeRows } from '../bridge/context';
 import { describeError, errorNameForLog, urlForLog } from '../bridge/logSafety';
 import { field, firstPresentField, textValue } from '../bridge/values';
 import { buildSettings } from '../config/settings';
@@ -12,7 +12,7 @@ import type { AppInfoPlatform } from '../platform/appInfo';
 import type { LinkingPlatform } from '../platform/linking';
 import type { LogPlatform } from '../platform/log';
 import type { FileSystemPlatform, MediaLibraryPlatform } from '../platform/media';
-import type { SharePlatform } from '../platform/share';
+import type { ShareOutcome, SharePlatform } from '../platform/share';
 import { handoverTexts } from './handoverTexts';
 
 const marketPrefix = 'market://';
@@ -156,40 +156,118 @@ export function createHandover(deps: HandoverDeps): Handover {
     return store ? openStoreUrl(store) : openOutside(url);
   }
 
-  async function saveOne(path: string, data: string): Promise<void> {
-    try {
-      await fileSystem.writeBase64(path, data);
-      await mediaLibrary.saveToLibrary(path);
-    } finally {
-      try {
-        await fileSystem.deleteFile(path);
-      } catch {
-        // A file that cannot be deleted must not hide how the save went.
-      }
-      temporaryFilesInUse.delete(path);
-    }
+  // The gallery's path is promise chains, not async functions: see bridge/async.ts. A
+  // save in flight holds its list of images and the file it is at; an image's data only
+  // until it is written.
+
+  /** The image is written to its own call, so that no later step holds its data. */
+  function writeImage(path: string, data: string): Promise<void> {
+    return promiseOf(() => fileSystem.writeBase64(path, data));
   }
 
-  async function saveImagesToGallery(payload: unknown): Promise<SavedImages> {
-    const list = field(payload, 'images');
-    const images = Array.isArray(list)
-      ? list.filter((image): image is string => typeof image === 'string')
-      : [];
-    if (images.length === 0) throw new Error(handoverTexts.noImages);
-    const permission = await addPermission();
-    if (field(permission, 'granted') !== true) throw new Error(handoverTexts.permission);
-    const cacheDirectory = fileSystem.cacheDirectory();
-    if (!cacheDirectory) throw new Error(handoverTexts.noCache);
-    let saved = 0;
-    for (const [index, image] of images.entries()) {
-      const data = stripDataUrlPrefix(image).trim();
-      if (data === '') continue;
-      await saveOne(temporaryFile(cacheDirectory, index), data);
-      saved += 1;
-    }
-    if (saved === 0) throw new Error(handoverTexts.nothingSaved);
-    return { count: saved, total: images.length };
+  /** Deletes the temporary file; a file that cannot be deleted must not hide how the save went. */
+  function removeTemporary(path: string): Promise<void> {
+    const forget = () => {
+      temporaryFilesInUse.delete(path);
+    };
+    return promiseOf(() => fileSystem.deleteFile(path)).then(forget, forget);
   }
+
+  /** The share sheet with what the page gave. */
+  function shareOf(payload: unknown): Promise<ShareOutcome> {
+    const textField = field(payload, 'text');
+    const urlField = field(payload, 'url');
+    const titleField = field(payload, 'title');
+    const text = typeof textField === 'string' ? textField : '';
+    const link = typeof urlField === 'string' ? urlField : '';
+    const message =
+      [text, link]
+        .filter((part) => part !== '')
+        .join('\n')
+        .trim() || link;
+    return promiseOf(() =>
+      share.share(typeof titleField === 'string' ? { message, title: titleField } : { message }),
+    );
+  }
+
+  function saveOne(path: string, data: string): Promise<void> {
+    return writeImage(path, data)
+      .then(() => mediaLibrary.saveToLibrary(path))
+      .then(
+        () => removeTemporary(path),
+        (failure: unknown) =>
+          removeTemporary(path).then(() => {
+            throw failure;
+          }),
+      );
+  }
+
+  /** Saves the images from `at` on, one after the other; gives how many were saved in all. */
+  function saveFrom(
+    images: readonly string[],
+    at: number,
+    saved: number,
+    cacheDirectory: string,
+  ): Promise<number> {
+    for (let index = at; index < images.length; index += 1) {
+      const data = stripDataUrlPrefix(images[index]!).trim();
+      if (data === '') continue;
+      return saveOne(temporaryFile(cacheDirectory, index), data).then(() =>
+        saveFrom(images, index + 1, saved + 1, cacheDirectory),
+      );
+    }
+    return Promise.resolve(saved);
+  }
+
+  function saveImagesToGallery(payload: unknown): Promise<SavedImages> {
+    let images: string[];
+    try {
+      const list = field(payload, 'images');
+      images = Array.isArray(list)
+        ? list.filter((image): image is string => typeof image === 'string')
+        : [];
+      if (images.length === 0) throw new Error(handoverTexts.noImages);
+    } catch (failure) {
+      return Promise.reject(failure);
+    }
+    return addPermission()
+      .then((permission) => {
+        if (field(permission, 'granted') !== true) throw new Error(handoverTexts.permission);
+        const cacheDirectory = fileSystem.cacheDirectory();
+        if (!cacheDirectory) throw new Error(handoverTexts.noCache);
+        return saveFrom(images, 0, 0, cacheDirectory);
+      })
+      .then((saved) => {
+        if (saved === 0) throw new Error(handoverTexts.nothingSaved);
+        return { count: saved, total: images.length };
+      });
+  }
+
+  // The answers of a share and of a save, made once per page context: see perContext.
+  const shareAnswers = perContext((context) => ({
+    shared: (outcome: ShareOutcome) => {
+      context.dispatchNativeEvent('native:shareComplete', { success: outcome === 'shared' });
+    },
+    failed: (error: unknown) => {
+      context.dispatchNativeEvent('native:shareError', { error: describeError(error) });
+    },
+  }));
+  const saveAnswers = perContext((context) => {
+    const failed = (error: unknown) => {
+      context.dispatchNativeEvent('native:saveImagesError', { error: describeError(error) });
+    };
+    return {
+      saved: (saved: SavedImages) => {
+        // A page that cannot take the answer hears of that failure instead.
+        try {
+          context.dispatchNativeEvent('native:saveImagesComplete', saved);
+        } catch (error) {
+          failed(error);
+        }
+      },
+      failed,
+    };
+  });
 
   const rows: BridgeRows = [
     [
@@ -203,41 +281,16 @@ export function createHandover(deps: HandoverDeps): Handover {
       'share',
       // A promise chain, not an async function: see bridge/async.ts.
       (payload, context) => {
-        const textField = field(payload, 'text');
-        const urlField = field(payload, 'url');
-        const titleField = field(payload, 'title');
-        const text = typeof textField === 'string' ? textField : '';
-        const link = typeof urlField === 'string' ? urlField : '';
-        const message =
-          [text, link]
-            .filter((part) => part !== '')
-            .join('\n')
-            .trim() || link;
-        return promiseOf(() =>
-          share.share(
-            typeof titleField === 'string' ? { message, title: titleField } : { message },
-          ),
-        ).then(
-          (outcome) => {
-            context.dispatchNativeEvent('native:shareComplete', { success: outcome === 'shared' });
-          },
-          (error: unknown) => {
-            context.dispatchNativeEvent('native:shareError', { error: describeError(error) });
-          },
-        );
+        const answers = shareAnswers(context);
+        return shareOf(payload).then(answers.shared, answers.failed);
       },
     ],
     [
       'save_images_to_gallery',
-      async (payload, context) => {
-        try {
-          context.dispatchNativeEvent(
-            'native:saveImagesComplete',
-            await saveImagesToGallery(payload),
-          );
-        } catch (error) {
-          context.dispatchNativeEvent('native:saveImagesError', { error: describeError(error) });
-        }
+      // A promise chain, not an async function: see bridge/async.ts.
+      (payload, context) => {
+        const answers = saveAnswers(context);
+        return saveImagesToGallery(payload).then(answers.saved, answers.failed);
       },
     ],
   ];

@@ -5,7 +5,7 @@
  * Nothing is kept between reports; each reads the platform afresh.
  */
 import { sharedRead } from '../bridge/async';
-import type { BridgeRows, DispatchNativeEvent } from '../bridge/context';
+import { contextAnswer, type BridgeRows, type DispatchNativeEvent } from '../bridge/context';
 import { describeError } from '../bridge/logSafety';
 import type { AttributionDetail, TrackingConsentDetail } from '../bridge/protocol';
 import { field, stringValue } from '../bridge/values';
@@ -163,6 +163,8 @@ export function createTracking(deps: TrackingDeps): Tracking {
   // Questions asked at once share one answer (see sharedRead).
   const sharedAttribution = sharedRead(getNativeAttribution);
 
+  // Made once per page context: see contextAnswer.
+  const attributionAnswer = contextAnswer('native:attribution');
   const rows: BridgeRows = [
     [
       'request_tracking_permission',
@@ -174,10 +176,7 @@ export function createTracking(deps: TrackingDeps): Tracking {
     ],
     [
       'get_attribution',
-      (_payload, context) =>
-        sharedAttribution().then((detail) => {
-          context.dispatchNativeEvent('native:attribution', detail);
-        }),
+      (_payload, context) => sharedAttribution().then(attributionAnswer(context)),
     ],
   ];
 

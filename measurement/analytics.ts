@@ -59,6 +59,9 @@ const tiktokStandardNames = new Map([
   ['CompleteRegistration', 'Registration'],
 ]);
 
+/** What a call that finished at once gives: one promise, already resolved, for all. */
+const settled: Promise<void> = Promise.resolve();
+
 const metaTotalRevenueEvent = 'TotalRevenue';
 const tiktokTotalRevenueEvent = 'TotalRevenue';
 
@@ -136,25 +139,34 @@ export function createAnalyticsFacade(deps: AnalyticsFacadeDeps): AnalyticsFacad
     );
   }
 
-  async function logMeta(
+  // Meta's call answers nothing: a throw is its caller's rejection.
+  function logMeta(
     name: string,
     valueToSum: number | null | undefined,
     params: AnalyticsParams,
   ): Promise<void> {
-    meta.logEvent(name, metaValue(valueToSum), metaParams(params));
+    try {
+      meta.logEvent(name, metaValue(valueToSum), metaParams(params));
+    } catch (failure) {
+      return Promise.reject(failure);
+    }
+    return settled;
   }
 
-  async function trackTikTok(
+  // A promise chain, not an async function: see bridge/async.ts.
+  function trackTikTok(
     name: string,
     eventId: string | undefined,
     params: AnalyticsParams,
   ): Promise<void> {
-    if (!(await initializeTikTok())) return;
-    await tiktok.trackEvent(
-      tiktokStandardNames.get(name) ?? name,
-      nonEmpty(eventId) ? eventId : undefined,
-      tiktokParams(params),
-    );
+    return initializeTikTok().then((started) => {
+      if (!started) return undefined;
+      return tiktok.trackEvent(
+        tiktokStandardNames.get(name) ?? name,
+        nonEmpty(eventId) ? eventId : undefined,
+        tiktokParams(params),
+      );
+    });
   }
 
   function firebaseItem(item: FirebaseItemInput): Record<string, unknown> {

@@ -22,7 +22,7 @@ import type { CryptoPlatform } from '../platform/crypto';
 import type { LogPlatform } from '../platform/log';
 import type { AnalyticsFacade } from './analyticsTypes';
 import { funnelName, readFunnelFields } from './funnelFields';
-import { funnelCalls } from './funnelTable';
+import { funnelCalls, type FunnelCalls } from './funnelTable';
 import type { AdRevenueCall, RevenueCall, TotalRevenue } from './totalRevenue';
 
 type AnalyticsSdk = RevenueCall['sdk'];
@@ -100,6 +100,15 @@ export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
     );
   }
 
+  /** Firebase's share of a funnel event, apart: the steps after it do not hold its params. */
+  function firebaseShare(calls: FunnelCalls, eventId: string): Promise<void> {
+    const { firebase } = calls;
+    if (!firebase) return Promise.resolve();
+    return isolated('Firebase', firebase.name, () =>
+      analytics.logFirebaseEvent(firebase.name, withEventId(firebase.params, eventId)),
+    );
+  }
+
   // A promise chain, not an async function: see bridge/async.ts.
   function sendMetaFunnelEvent(payload: unknown): Promise<void> {
     const name = funnelName(payload);
@@ -111,14 +120,8 @@ export function createFunnelMapping(deps: FunnelMappingDeps): FunnelMapping {
       stringValue(field(payload, 'eventId')) || `native-${name}-${crypto.randomUUID()}`;
     const calls = funnelCalls(readFunnelFields(name, payload), analytics);
 
-    const { firebase, meta, tiktok } = calls;
-    return (
-      firebase
-        ? isolated('Firebase', firebase.name, () =>
-            analytics.logFirebaseEvent(firebase.name, withEventId(firebase.params, eventId)),
-          )
-        : Promise.resolve()
-    )
+    const { meta, tiktok } = calls;
+    return firebaseShare(calls, eventId)
       .then(() =>
         isolated('Meta', name, () =>
           analytics.logMetaFunnelEvent(name, eventId, meta.params, meta.valueToSum),

@@ -95,6 +95,20 @@ function productIdOf(payload: unknown): string | null {
   return typeof productId === 'string' && productId !== '' ? productId : null;
 }
 
+/** What the store is asked for one product. */
+function purchaseRequestArgs(productId: string, payload: unknown): PurchaseRequestArgs {
+  const accountRef = field(payload, 'applicationUsername');
+  const account = typeof accountRef === 'string' && accountRef !== '' ? accountRef : undefined;
+  return {
+    type: 'in-app',
+    android: {
+      skus: [productId],
+      ...(account === undefined ? {} : { obfuscatedAccountIdAndroid: account }),
+    },
+    ios: { sku: productId, ...(account === undefined ? {} : { appAccountToken: account }) },
+  };
+}
+
 function orNull(value: unknown): unknown {
   return value === undefined ? null : value;
 }
@@ -299,17 +313,9 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
   }
 
   function requestFromStore(productId: string, payload: unknown): Promise<void> {
-    const accountRef = field(payload, 'applicationUsername');
-    const account = typeof accountRef === 'string' && accountRef !== '' ? accountRef : undefined;
-    const args: PurchaseRequestArgs = {
-      type: 'in-app',
-      android: {
-        skus: [productId],
-        ...(account === undefined ? {} : { obfuscatedAccountIdAndroid: account }),
-      },
-      ios: { sku: productId, ...(account === undefined ? {} : { appAccountToken: account }) },
-    };
-    return promiseOf(() => iap.requestPurchase(args)).then(
+    // The request's arguments are built inside the call: the steps below would keep
+    // them, with the rest of this frame, for as long as the store takes.
+    return promiseOf(() => iap.requestPurchase(purchaseRequestArgs(productId, payload))).then(
       (result) => {
         if (result === null) {
           dispatchPurchaseCancelled(productId, field(payload, 'orderId'));

@@ -140,6 +140,18 @@ export function floodMessages(count: number, seed = 20260301): FloodMessage[] {
   return messages;
 }
 
+/** `count` messages of one kind, numbered from 0: what one kind holds per message in flight. */
+export function floodOfKind(kind: FloodKind, count: number): FloodMessage[] {
+  return Array.from({ length: count }, (_, index) => ({
+    index,
+    kind,
+    raw: messageFor(kind, index),
+  }));
+}
+
+/** The kinds of the mix, in the order of their weights. */
+export const floodKinds: readonly FloodKind[] = weights.map(([kind]) => kind);
+
 export function ofKind(messages: readonly FloodMessage[], kind: FloodKind): FloodMessage[] {
   return messages.filter((message) => message.kind === kind);
 }

@@ -30,6 +30,14 @@ export interface MessageIntake {
 export function createMessageIntake(deps: MessageIntakeDeps): MessageIntake {
   const { log, appOrigin, secret, handleBridgeRawMessage, context } = deps;
 
+  // One for every message: a page may send thousands at once, and a handler made for
+  // each would be held by each while it is handled.
+  function handlingFailed(failure: unknown): void {
+    const error = describeError(failure);
+    log.warn('[KivoPOC][Bridge] message handling failed', error, failure);
+    context.dispatchNativeEvent('native:bridgeError', { error });
+  }
+
   function handleWebViewMessage(data: string): Promise<void> {
     let handling: Promise<void>;
     try {
@@ -37,11 +45,7 @@ export function createMessageIntake(deps: MessageIntakeDeps): MessageIntake {
     } catch (failure) {
       handling = Promise.reject(failure);
     }
-    return handling.catch((failure: unknown) => {
-      const error = describeError(failure);
-      log.warn('[KivoPOC][Bridge] message handling failed', error, failure);
-      context.dispatchNativeEvent('native:bridgeError', { error });
-    });
+    return handling.catch(handlingFailed);
   }
 
   function handleMessage(message: WebViewMessage): void {

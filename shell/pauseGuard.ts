@@ -25,22 +25,23 @@ export function createPauseGuard(): PauseGuard {
       holds -= 1;
     };
   };
+  // What ends a hold of `during`: exactly one of the two runs, once, for each call, so
+  // the calls share them and one in flight holds no closure of its own.
+  const releasing = <T>(value: T): T => {
+    holds -= 1;
+    return value;
+  };
+  const releasingFailure = (failure: unknown): never => {
+    holds -= 1;
+    throw failure;
+  };
   return {
     hold,
     isHeld: () => holds > 0,
     // A promise chain, not an async function: see bridge/async.ts.
     during(operation) {
-      const release = hold();
-      return promiseOf(operation).then(
-        (value) => {
-          release();
-          return value;
-        },
-        (failure: unknown) => {
-          release();
-          throw failure;
-        },
-      );
+      holds += 1;
+      return promiseOf(operation).then(releasing, releasingFailure);
     },
   };
 }

@@ -4,7 +4,7 @@
  * notification permission with the messaging token, and reports opened notifications.
  */
 import { sharedRead } from '../../bridge/async';
-import type { BridgeRows } from '../../bridge/context';
+import { contextAnswer, type BridgeRows } from '../../bridge/context';
 import { describeError } from '../../bridge/logSafety';
 import type { PushOpenPayload, PushPermissionDetail } from '../../bridge/protocol';
 import { field, isRecord } from '../../bridge/values';
@@ -269,6 +269,8 @@ export function createPushNotifications(deps: PushNotificationsDeps): PushNotifi
     return permissionResult(() => notifications.requestPermission());
   };
 
+  // Made once per page context: see contextAnswer.
+  const permissionStatusAnswer = contextAnswer('native:pushPermissionStatus');
   const rows: BridgeRows = [
     [
       'push_permission',
@@ -278,10 +280,7 @@ export function createPushNotifications(deps: PushNotificationsDeps): PushNotifi
     ],
     [
       'check_push_permission',
-      (_payload, context) =>
-        checkNativePushPermission().then((detail) => {
-          context.dispatchNativeEvent('native:pushPermissionStatus', detail);
-        }),
+      (_payload, context) => checkNativePushPermission().then(permissionStatusAnswer(context)),
     ],
   ];
 
