@@ -15,7 +15,7 @@ import type { PurchaseRequestArgs } from '../../platform/iap';
 import { createSimPlatform, type SimPlatform } from '../../platform/sim';
 import type { SimPurchaseOutcome } from '../../platform/sim/iap';
 import type { SimWebView } from '../../platform/sim/webview';
-import type { PhoneActionArgs, PhoneActionName, ReplayOutcome } from '../harness/api';
+import type { LogEntry, PhoneActionArgs, PhoneActionName, ReplayOutcome } from '../harness/api';
 import type { DeviceHandle } from '../harness/deviceHandle';
 import { planReplay, recordedWebOrigin, runReplay } from '../shared/replay';
 import {
@@ -89,6 +89,31 @@ export interface SimDevice extends DeviceHandle {
 }
 
 const toastMs = 4000;
+
+/**
+ * A seed for the ids of a fresh phone's store, unique across phones and runs: a web
+ * app's server refuses a purchase token it has seen.
+ */
+function freshStoreIdSeed(): string {
+  const random = Math.floor(Math.random() * 36 ** 6)
+    .toString(36)
+    .padStart(6, '0');
+  return `${Date.now().toString(36)}${random}`;
+}
+
+/**
+ * The store ids' seed of the phone that recorded a log (its launch entries name it),
+ * so that a replay gives its purchases the recorded ids, which the recorded page
+ * messages name; null for a log from before phones had one.
+ */
+function recordedStoreIdSeed(entries: readonly LogEntry[]): string | null {
+  for (const entry of entries) {
+    if (entry.kind !== 'device' || entry.what !== 'launch') continue;
+    const seed = (entry.detail as { storeIds?: unknown } | undefined)?.storeIds;
+    if (typeof seed === 'string' && seed !== '') return seed;
+  }
+  return null;
+}
 /** How long a replayed answer waits for what it answers (the store's sheet, the ad) to be up. */
 const inputReadyMs = 5000;
 
@@ -156,10 +181,11 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     },
   });
 
-  function buildHardware() {
+  function buildHardware(storeIdSeed: string | null = freshStoreIdSeed()) {
     const sim = createSimPlatform({ echoLog: deps.echoLog === true });
     const webView = deps.createWebView(observer);
     sim.appInfo.state.manifest = manifest;
+    sim.iap.idSeed = storeIdSeed;
     // The device shows the prompt and the user answers it.
     sim.localAuth.holdPrompts = true;
     const platform: Platform = createDevicePlatform(sim, webView, {
@@ -267,7 +293,11 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     log.add({
       kind: 'device',
       what: 'launch',
-      detail: { reason, restarts: hardware.sim.updates.restarts },
+      detail: {
+        reason,
+        restarts: hardware.sim.updates.restarts,
+        ...(hardware.sim.iap.idSeed !== null ? { storeIds: hardware.sim.iap.idSeed } : {}),
+      },
     });
     if (previous) retire(previous);
   }
@@ -403,7 +433,8 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     for (const waiter of [...loadEndWaiters]) waiter();
     endProcessState();
     const previous = snapshot.process;
-    hardware = buildHardware();
+    // The recorded phone's store ids: the recorded messages name its purchases.
+    hardware = buildHardware(recordedStoreIdSeed(file.entries));
     wireHardware();
     adRevenueEnabled = true;
     storeAvailable = true;
