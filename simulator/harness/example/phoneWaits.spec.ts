@@ -41,7 +41,7 @@ test('a second wait for the same event finds the next one; a wait from a mark sk
 test('a wait that times out names what arrived instead', async ({ phone }) => {
   await phone.keyboardUp(250);
   await expect(
-    phone.waitForNativeEvent('native:purchaseComplete', undefined, { timeout: 100 }),
+    phone.waitForNativeEvent('native:purchaseComplete', undefined, { timeout: 0 }),
   ).rejects.toThrow(
     /waiting for the native event native:purchaseComplete; since log entry \d+ came: native:viewportMetrics/,
   );
