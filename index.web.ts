@@ -8,7 +8,7 @@ import { installPlatform } from './platform';
 import { deviceGlobal, type DeviceWindow } from './simulator/harness/deviceHandle';
 import { SimulatorPanel } from './simulator/panel/Panel';
 import { createSimDevice, type SimDevice } from './simulator/phone/device';
-import { installDeviceClock } from './simulator/phone/deviceClock';
+import { installDeviceLoop } from './simulator/phone/deviceLoop';
 import { createIframeWebView } from './simulator/phone/iframeWebView';
 import { pressTopModalBack } from './simulator/phone/modalBack';
 import { NotStarted } from './simulator/phone/NotStarted';
@@ -28,6 +28,8 @@ if (page === null) {
   AppRegistry.registerComponent('main', () => NotStarted);
   run('main', root);
 } else if (page.role === 'phone') {
+  // The app's timers, clock and requests run through the device from the start.
+  const loop = installDeviceLoop(window);
   const device = createSimDevice({
     settings: {
       webUrl: page.webUrl,
@@ -35,7 +37,8 @@ if (page === null) {
       supabaseAnonKey: page.supabaseAnonKey,
     },
     createWebView: (observer) => createIframeWebView({ observer }),
-    clock: installDeviceClock(),
+    clock: loop,
+    loop,
     now: () => performance.now(),
     echoLog: true,
     pressModalBack: () => pressTopModalBack(document),

@@ -413,7 +413,7 @@ describe('payments Google Play still waits for', () => {
     ['the request result', (rig, pending) => rig.iap.queueOutcome({ result: [pending] })],
     ['both', (rig, pending) => rig.iap.queueOutcome({ viaListener: [pending], result: pending })],
   ])(
-    'a pending purchase from %s is not reported, kept or counted until it is paid, then once with its order ids',
+    'a pending purchase from %s is logged once, not reported, kept or counted until it is paid, then once with its order ids',
     async (_label, arrange) => {
       const rig = await connectedRig();
       const pending = rig.iap.makePendingPurchase('gems');
@@ -425,6 +425,9 @@ describe('payments Google Play still waits for', () => {
       expect(rig.analytics.calls).toEqual([]);
       expect(rig.purchases.unfinishedPurchaseKeys()).toEqual([]);
       expect(rig.purchases.pendingProductIds()).toEqual(['gems']);
+      expect(
+        rig.log.find('[KivoPOC][IAP] purchase pending; waiting for the payment', 'info'),
+      ).toEqual([expect.objectContaining({ values: ['gems'] })]);
       // Verifying by product id finds nothing to finish while the payment is awaited.
       await rig.purchases.completePurchaseVerification({ productId: 'gems' });
       expect(rig.iap.finished).toEqual([]);

@@ -119,6 +119,8 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
   let dispatch: DispatchNativeEvent | null = null;
   const ledger = createPurchaseLedger();
   const subscriptions: Subscription[] = [];
+  /** Purchases (by token) whose wait for the payment was logged. */
+  const awaitingPayment = new Set<string>();
 
   /**
    * Sends an event; one that reports a purchase and reaches no page leaves the purchase
@@ -171,13 +173,20 @@ export function createPurchases(deps: PurchasesDeps): Purchases {
   function dispatchCompletedPurchase(purchase: unknown): void {
     if (!isRecord(purchase)) return;
     const report = storeReported(ledger, purchase, Date.now());
+    // Google Play reports a pending purchase to the listener and in the request's
+    // result: one line says it waits, until it is paid.
+    const key = verificationData(purchase) ?? firstProductId(purchase);
     if (report.kind === 'pending') {
-      log.info(
-        '[KivoPOC][IAP] purchase pending; waiting for the payment',
-        firstProductId(purchase),
-      );
+      if (!awaitingPayment.has(key)) {
+        awaitingPayment.add(key);
+        log.info(
+          '[KivoPOC][IAP] purchase pending; waiting for the payment',
+          firstProductId(purchase),
+        );
+      }
       return;
     }
+    awaitingPayment.delete(key);
     if (report.kind === 'drop') return;
     const { request } = report;
     if (request) firePurchaseTotalRevenue(purchase, request);

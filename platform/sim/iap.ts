@@ -32,6 +32,12 @@ export interface SimPurchaseOutcome {
 
 interface SimIap extends IapPlatform {
   readonly recorder: SimRecorder;
+  /**
+   * Sets this store's ids apart from every other store's: with a seed the order ids
+   * and purchase tokens read `GPA.sim-<seed>-1`, `sim-token-<seed>-1`, …; null numbers
+   * them plainly from 1. A server that refuses a token it has seen needs a seed per phone.
+   */
+  idSeed: string | null;
   /** What initConnection completes with; default true. */
   connectAnswer: unknown;
   /**
@@ -80,10 +86,15 @@ export function createSimIap(): SimIap {
   const queued: SimPurchaseOutcome[] = [];
   let serial = 0;
   let connected = false;
+  const nextId = (prefix: string): string => {
+    serial += 1;
+    return sim.idSeed === null ? `${prefix}${serial}` : `${prefix}${sim.idSeed}-${serial}`;
+  };
   let connectFailures = 0;
 
   const sim: SimIap = {
     recorder,
+    idSeed: null,
     connectAnswer: true,
     get connected() {
       return connected;
@@ -104,11 +115,11 @@ export function createSimIap(): SimIap {
       return { viaListener: [purchase], result: [purchase] };
     },
     makePurchase(productId, fields = {}) {
-      serial += 1;
+      const transactionId = nextId('GPA.sim-');
       return {
         productId,
-        transactionId: `GPA.sim-${serial}`,
-        purchaseToken: `sim-token-${serial}`,
+        transactionId,
+        purchaseToken: transactionId.replace('GPA.sim-', 'sim-token-'),
         purchaseState: 'purchased',
         ...fields,
       };
@@ -120,10 +131,9 @@ export function createSimIap(): SimIap {
       return pending;
     },
     settlePending(pending) {
-      serial += 1;
       const paid: StorePurchase = {
         ...pending,
-        transactionId: `GPA.sim-${serial}`,
+        transactionId: nextId('GPA.sim-'),
         purchaseState: 'purchased',
       };
       const at = sim.available.indexOf(pending);

@@ -127,9 +127,9 @@ export type LogEntryBody =
   | { kind: 'device'; what: string; detail?: unknown }
   | { kind: 'console'; level: 'info' | 'warn' | 'error'; text: string; values: unknown[] }
   /**
-   * An event or call the app handed to an analytics SDK, with the latest page message
-   * before it (its seq), the one it most likely answers; `refused` holds the SDK's
-   * refusal.
+   * An event or call the app handed to an analytics SDK, with the page message whose
+   * handling made it (its seq; none for the app's own start-up, a return to the app or
+   * the user's input on the phone); `refused` holds the SDK's refusal.
    */
   | {
       kind: 'sdk';

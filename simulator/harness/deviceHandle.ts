@@ -10,7 +10,12 @@ export const deviceGlobal = '__mivaroSim';
 
 /** What the simulator's page exposes: the part of the device that the harness uses. */
 export interface DeviceHandle {
+  /** Plays a platform event; resolves once the app has handled it. */
   act(action: string, args: unknown): Promise<void>;
+  /** Resolves once the app is idle; rejects after the time, naming what kept it busy. */
+  settled(timeoutMs?: number): Promise<void>;
+  /** For the time, an idle app's clock moves on to its next timer until a new answer is logged. */
+  hurry(forMs: number): void;
   readonly log: { readonly entries: readonly LogEntry[] };
   exportLog(): string;
   replay(text: string): Promise<ReplayOutcome>;

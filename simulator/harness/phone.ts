@@ -39,8 +39,21 @@ export interface Phone {
   /** The main web view's frame as it stands now (for `evaluate`); it changes when the app relaunches. */
   webFrame(): Promise<Frame>;
 
-  /** Plays any platform event by its name. */
+  /**
+   * Plays any platform event by its name. Every action resolves once the app has
+   * handled it: the checks it started are decided (the lock screen is up or not), the
+   * events it sent have reached the page, and what the page posted back at once has
+   * been handled too.
+   */
   act<A extends PhoneActionName>(action: A, args: PhoneActionArgs[A]): Promise<void>;
+  /**
+   * Resolves once the app is idle: no page message or action being handled, no
+   * request under way, every event it sent run in its page, no timer due within
+   * 300 ms. After a tap in the web app, wait for this before asserting that nothing
+   * (more) came. Timers set for later (an ad still loading, the 2.5 s grace after a
+   * closed ad) are not waited for: wait for their event, which moves the clock on.
+   */
+  settled(options?: { timeout?: number }): Promise<void>;
 
   // Push and links
   /** A push arrives while the app is in the foreground. */
@@ -162,6 +175,8 @@ export interface Phone {
 
 const defaultWaitMs = 10_000;
 const pollMs = 50;
+/** While a wait polls, the phone's clock may run ahead to the app's next timer. */
+const hurryMs = pollMs * 3;
 
 function deepMatch(value: unknown, expected: unknown): boolean {
   if (Object.is(value, expected)) return true;
@@ -309,9 +324,11 @@ function createPhone(page: Page, device: Device): Phone {
       const found = seen.find((item) => !taken.has(item.seq) && test(item));
       if (found) {
         taken.add(found.seq);
+        await device.evaluate((sim) => sim.hurry(0));
         return found;
       }
       if (Date.now() >= deadline) {
+        await device.evaluate((sim) => sim.hurry(0));
         const names = seen.map(
           (item) =>
             (item as { name?: string; type?: string }).name ?? (item as { type?: string }).type,
@@ -320,6 +337,8 @@ function createPhone(page: Page, device: Device): Phone {
           `Timed out after ${timeout} ms waiting for ${what}; since log entry ${since} came: ${names.length > 0 ? names.join(', ') : 'nothing'}`,
         );
       }
+      // The app's timers (an ad's fill, the grace after a close) take no real time.
+      await device.evaluate((sim, ms) => sim.hurry(ms), hurryMs);
       await new Promise((resolve) => setTimeout(resolve, pollMs));
     }
   }
@@ -334,6 +353,9 @@ function createPhone(page: Page, device: Device): Phone {
       return frame;
     },
     act,
+    async settled(options = {}) {
+      await device.evaluate((sim, ms) => sim.settled(ms), options.timeout ?? defaultWaitMs);
+    },
     pushArrives: (message) => act('pushForeground', { message }),
     pushTapped: (message) => act('pushFromBackground', { message }),
     tapNotification: (id) => act('notificationTap', { id }),

@@ -217,7 +217,7 @@ it('an update downloads with progress, then the app reloads on it', async () => 
   const restart = await waitUntil(async () => launchOf(await sim.phone.log(), 'updateRestart'), {
     what: 'the reload',
   });
-  expect(restart.detail).toEqual({ reason: 'updateRestart', restarts: 1 });
+  expect(restart.detail).toMatchObject({ reason: 'updateRestart', restarts: 1 });
   await screen.getByTestId('updateGate').waitFor({ state: 'detached' });
   await sim.phone.waitForNativeEvent('native:appInfo', undefined, { since: restart.seq });
   await expect(sim.page.getByTestId('panel-update-status').textContent()).resolves.toContain(

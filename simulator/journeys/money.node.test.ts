@@ -59,9 +59,10 @@ it('a purchase is reported to the page and then verified and finished', async ()
     orderId: 'order-1001',
     orderPk: 1001,
   });
-  expect(detail.transactionId).toMatch(/^GPA\.sim-\d+$/);
+  // Ids of their own phone: a server that refuses a seen token takes each run's.
+  expect(detail.transactionId).toMatch(/^GPA\.sim-[0-9a-z]+-\d+$/);
   // The page got the purchase token; the log keeps a placeholder in its stead.
-  expect(detail.verificationData).toMatch(/^sim-token-\d+$/);
+  expect(detail.verificationData).toMatch(/^sim-token-[0-9a-z]+-\d+$/);
   const logged = nativeEventsIn(await sim.phone.log()).find(
     (entry) => entry.name === 'native:purchaseComplete',
   );

@@ -140,8 +140,9 @@ describe('processes', () => {
         .filter((entry) => entry.kind === 'device')
         .map((entry) => (entry as { detail?: unknown }).detail),
     ).toEqual([
-      { reason: 'start', restarts: 0 },
-      { reason: 'coldStart', restarts: 0 },
+      // The phone's store keeps numbering its ids under one seed across processes.
+      { reason: 'start', restarts: 0, storeIds: device.sim.iap.idSeed },
+      { reason: 'coldStart', restarts: 0, storeIds: device.sim.iap.idSeed },
     ]);
   });
 
@@ -154,8 +155,8 @@ describe('processes', () => {
     await settle(device.sim.updates.restartDelayMs + 100);
     const launches = device.log.entries.filter((entry) => entry.kind === 'device');
     expect(launches.map((entry) => (entry as { detail?: unknown }).detail)).toEqual([
-      { reason: 'start', restarts: 0 },
-      { reason: 'updateRestart', restarts: 1 },
+      { reason: 'start', restarts: 0, storeIds: device.sim.iap.idSeed },
+      { reason: 'updateRestart', restarts: 1, storeIds: device.sim.iap.idSeed },
     ]);
     expect(device.sim.updates.recorder.callsOf('reload')).toHaveLength(1);
     // The next check finds nothing new, and a cold start counts restarts afresh.
@@ -254,7 +255,7 @@ describe('the device screens', () => {
         success: true,
         productId: 'coins_100',
         orderId: 'o-1',
-        transactionId: 'GPA.sim-1',
+        transactionId: expect.stringMatching(/^GPA\.sim-[0-9a-z]+-1$/) as unknown,
       }),
     ]);
   });
@@ -359,6 +360,63 @@ describe('the device screens', () => {
     await settle();
     expect(answer).toEqual({ success: false, error: 'user_cancel' });
     layer.unmount();
+  });
+});
+
+describe("the store's ids", () => {
+  type Paid = { transactionId: string; verificationData: string };
+
+  /** The page buys coins and, once paid, has the purchase finished by its order id. */
+  async function buyAndFinish(run: Awaited<ReturnType<typeof boot>>): Promise<Paid> {
+    run.loadPage();
+    await settle();
+    run.send('purchase', { productId: 'coins_100', orderId: 'o-1' });
+    await settle();
+    await act(() => run.device.act('storeAnswer', { answer: 'buy' }));
+    await settle();
+    const paid = run.events('native:purchaseComplete').at(-1) as Paid;
+    run.send('complete_purchase_verification', {
+      transactionId: paid.transactionId,
+      productId: 'coins_100',
+    });
+    await settle();
+    run.relayInjections();
+    return paid;
+  }
+
+  it('are unique to each fresh phone, and a replay of its log gives its purchase the recorded ones', async () => {
+    const first = await boot();
+    const recorded = await buyAndFinish(first);
+    const second = await boot();
+    const other = await buyAndFinish(second);
+    expect(other.transactionId).not.toBe(recorded.transactionId);
+    expect(other.verificationData).not.toBe(recorded.verificationData);
+    expect(first.device.sim.iap.finished).toHaveLength(1);
+
+    // A fresh device plays the log: the recorded verification names the replayed purchase.
+    const saved = first.device.exportLog();
+    const replayed = await boot();
+    let outcome!: Promise<ReplayOutcome>;
+    act(() => {
+      outcome = replayed.device.replay(saved);
+    });
+    await settle();
+    replayed.loadPage();
+    await settleUntil(() => replayed.device.sim.iap.finished.length > 0, {
+      what: 'the replayed purchase finished by its recorded order id',
+      advanceTimersMs: 100,
+    });
+    await expect(outcome).resolves.toMatchObject({ applied: 3 });
+    expect(replayed.events('native:purchaseComplete')).toEqual([
+      expect.objectContaining({ transactionId: recorded.transactionId }),
+    ]);
+    replayed.relayInjections();
+    // What a headless replay compares of the purchase: the same.
+    const purchaseAnswers = (entries: readonly LogEntry[]) =>
+      answersOf(entries).filter((line) => line.includes('native:purchase'));
+    const answers = purchaseAnswers(first.device.log.entries);
+    expect(answers).toEqual([expect.stringContaining(recorded.transactionId)]);
+    expect(compareAnswers(answers, purchaseAnswers(replayed.device.log.entries))).toEqual([]);
   });
 });
 

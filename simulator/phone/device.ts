@@ -15,7 +15,7 @@ import type { PurchaseRequestArgs } from '../../platform/iap';
 import { createSimPlatform, type SimPlatform } from '../../platform/sim';
 import type { SimPurchaseOutcome } from '../../platform/sim/iap';
 import type { SimWebView } from '../../platform/sim/webview';
-import type { PhoneActionArgs, PhoneActionName, ReplayOutcome } from '../harness/api';
+import type { LogEntry, PhoneActionArgs, PhoneActionName, ReplayOutcome } from '../harness/api';
 import type { DeviceHandle } from '../harness/deviceHandle';
 import { planReplay, recordedWebOrigin, runReplay } from '../shared/replay';
 import {
@@ -37,6 +37,7 @@ import {
   type DeviceSnapshot,
   type DeviceUi,
 } from './deviceContext';
+import { plainDeviceLoop, type DeviceLoop } from './deviceLoop';
 import { createDevicePlatform } from './devicePlatform';
 import type { SimWebViewObserver } from './iframeWebView';
 import { simulatorManifest, type SimulatorSettings } from './simulatorManifest';
@@ -48,6 +49,13 @@ export interface SimDeviceDeps {
   settings: SimulatorSettings;
   createWebView(observer: SimWebViewObserver): SimWebView;
   clock: DeviceClock;
+  /**
+   * The phone's event loop (installed over the browser's window): the app's timers on
+   * the device's clock, the message each piece of work handles, and when the app is
+   * idle. Without it (Jest's fake timers run the timers) a message is followed through
+   * its task and promise jobs only, and actions do not wait for the app.
+   */
+  loop?: DeviceLoop;
   /** Milliseconds on a steady clock (performance.now in the browser). */
   now(): number;
   /** Also write the app's console lines to the console (the browser's developer tools). */
@@ -77,8 +85,23 @@ export interface SimDevice extends DeviceHandle {
   getSnapshot(): DeviceSnapshot;
   /** The first launch. */
   start(): void;
-  /** Plays a platform event, recorded in the log first. */
+  /**
+   * Plays a platform event, recorded in the log first; resolves once the app has
+   * handled it (see `settled`).
+   */
   act<A extends PhoneActionName>(action: A, args: PhoneActionArgs[A]): Promise<void>;
+  /**
+   * Resolves once the app is idle: no page message or platform event being handled,
+   * no request under way, every script it injected run in its page, no timer due within
+   * a moment. Timers set for later (an ad still loading) are not waited for.
+   */
+  settled(timeoutMs?: number): Promise<void>;
+  /**
+   * For the next `forMs` of real time, while the app is idle its clock moves on to its
+   * next timer, until a new native event, window message, navigation or page message
+   * is logged; 0 ends it. A test's waits keep it going.
+   */
+  hurry(forMs: number): void;
   dismissNotification(id: string): void;
   /** The log as a JSON file text, secrets replaced. */
   exportLog(): string;
@@ -89,6 +112,40 @@ export interface SimDevice extends DeviceHandle {
 }
 
 const toastMs = 4000;
+/** How long an action may keep the app busy before it fails, naming what is still going on. */
+const settleMs = 10_000;
+/** Log entries a test waits for: what the app answered and what pages posted. */
+const answerKinds: ReadonlySet<LogEntry['kind']> = new Set([
+  'event',
+  'windowMessage',
+  'navigation',
+  'message',
+]);
+
+/**
+ * A seed for the ids of a fresh phone's store, unique across phones and runs: a web
+ * app's server refuses a purchase token it has seen.
+ */
+function freshStoreIdSeed(): string {
+  const random = Math.floor(Math.random() * 36 ** 6)
+    .toString(36)
+    .padStart(6, '0');
+  return `${Date.now().toString(36)}${random}`;
+}
+
+/**
+ * The store ids' seed of the phone that recorded a log (its launch entries name it),
+ * so that a replay gives its purchases the recorded ids, which the recorded page
+ * messages name; null for a log from before phones had one.
+ */
+function recordedStoreIdSeed(entries: readonly LogEntry[]): string | null {
+  for (const entry of entries) {
+    if (entry.kind !== 'device' || entry.what !== 'launch') continue;
+    const seed = (entry.detail as { storeIds?: unknown } | undefined)?.storeIds;
+    if (typeof seed === 'string' && seed !== '') return seed;
+  }
+  return null;
+}
 /** How long a replayed answer waits for what it answers (the store's sheet, the ad) to be up. */
 const inputReadyMs = 5000;
 
@@ -98,15 +155,22 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
   const config = resolveMivaroConfig(sourcesFromManifest(manifest));
   const userAgent = userAgentFor(config.appVersion);
 
+  const loop = deps.loop ?? plainDeviceLoop(clock, (task) => setTimeout(task, 0));
   let startedAt = deps.now();
   const store = createSimLogStore(() => deps.now() - startedAt);
   // Credentials never enter the log, not even in memory.
   let redactor = createRedactor();
+  let lastAnswer = 0;
   const log: SimLogStore = {
     get entries() {
       return store.entries;
     },
-    add: (entry) => store.add(redactEntry(entry, redactor)),
+    add(body) {
+      const entry = store.add(redactEntry(body, redactor));
+      if (answerKinds.has(entry.kind)) lastAnswer = entry.seq;
+      loop.touch();
+      return entry;
+    },
     clear: () => store.clear(),
     subscribe: (listener) => store.subscribe(listener),
   };
@@ -154,12 +218,15 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     onMainLinkTap(url) {
       act('linkTap', { url }).catch((error: unknown) => console.warn('[MivaroSimulator]', error));
     },
+    handles: (message) => loop.enter(message),
+    hold: (what, boundMs) => loop.hold(what, boundMs),
   });
 
-  function buildHardware() {
+  function buildHardware(storeIdSeed: string | null = freshStoreIdSeed()) {
     const sim = createSimPlatform({ echoLog: deps.echoLog === true });
     const webView = deps.createWebView(observer);
     sim.appInfo.state.manifest = manifest;
+    sim.iap.idSeed = storeIdSeed;
     // The device shows the prompt and the user answers it.
     sim.localAuth.holdPrompts = true;
     const platform: Platform = createDevicePlatform(sim, webView, {
@@ -167,6 +234,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
       setUi,
       toast,
       log,
+      handling: () => loop.handling(),
       askPurchase: (request) =>
         new Promise<SimPurchaseOutcome>((resolve) => {
           waitingPurchase = { request, answer: resolve };
@@ -226,10 +294,13 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
       },
       answers: {
         onComplete(pin) {
+          // The user's input: what it starts handles no page message.
+          loop.enter(undefined);
           log.add({ kind: 'platform', action: 'lockScreen', args: { answer: 'complete', pin } });
           return complete(pin);
         },
         onCancel() {
+          loop.enter(undefined);
           log.add({ kind: 'platform', action: 'lockScreen', args: { answer: 'cancel' } });
           cancel();
         },
@@ -267,7 +338,11 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     log.add({
       kind: 'device',
       what: 'launch',
-      detail: { reason, restarts: hardware.sim.updates.restarts },
+      detail: {
+        reason,
+        restarts: hardware.sim.updates.restarts,
+        ...(hardware.sim.iap.idSeed !== null ? { storeIds: hardware.sim.iap.idSeed } : {}),
+      },
     });
     if (previous) retire(previous);
   }
@@ -303,7 +378,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
       setUi({ appState: state });
     },
     relaunch: launch,
-    advanceClock: (ms) => clock.advance(ms),
+    advanceClock: (ms) => loop.advance(ms),
     answerPurchase(outcome) {
       const waiting = waitingPurchase;
       if (!waiting) return false;
@@ -353,12 +428,34 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     },
   };
 
-  async function act<A extends PhoneActionName>(action: A, args: PhoneActionArgs[A]) {
+  /** Plays the event as it comes (a replay's timing is its own). */
+  async function play<A extends PhoneActionName>(action: A, args: PhoneActionArgs[A]) {
     const run = deviceActions[action] as
       ((device: DeviceContext, args: PhoneActionArgs[A]) => void | Promise<void>) | undefined;
     if (typeof run !== 'function') throw new Error(`Unknown platform event: ${String(action)}`);
+    // An input of the device's own: what it starts handles no page message, and a
+    // clock that ran ahead for a wait stops.
+    loop.hurry(0);
+    loop.enter(undefined);
     log.add({ kind: 'platform', action, args: loggable(args) });
     await run(context, args);
+  }
+
+  async function settled(timeoutMs = settleMs): Promise<void> {
+    await loop.idle(timeoutMs);
+  }
+
+  async function act<A extends PhoneActionName>(action: A, args: PhoneActionArgs[A]) {
+    // Timers the app had set before are waits of their own, not this action's work.
+    const since = loop.mark();
+    await play(action, args);
+    try {
+      await loop.idle(settleMs, since);
+    } catch (error) {
+      throw new Error(
+        `After ${String(action)}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 
   function anchorTime(anchor: number, timeoutMs: number, run: number): Promise<number | null> {
@@ -403,7 +500,8 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
     for (const waiter of [...loadEndWaiters]) waiter();
     endProcessState();
     const previous = snapshot.process;
-    hardware = buildHardware();
+    // The recorded phone's store ids: the recorded messages name its purchases.
+    hardware = buildHardware(recordedStoreIdSeed(file.entries));
     wireHardware();
     adRevenueEnabled = true;
     storeAvailable = true;
@@ -438,7 +536,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
           )
             await new Promise((resolve) => setTimeout(resolve, 50));
           try {
-            await act(action, entry.args as never);
+            await play(action, entry.args as never);
           } catch (error) {
             // One input that cannot apply (its screen never came) does not end the replay.
             log.add({
@@ -455,7 +553,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
           return;
         }
         const origin = originNow(entry.origin);
-        log.add({
+        const replayed = log.add({
           kind: 'message',
           frame: entry.frame,
           data: entry.data,
@@ -463,6 +561,7 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
           topFrame: entry.topFrame,
           replayed: true,
         });
+        loop.enter(replayed.seq);
         instance.postMessage(entry.data, { url: origin, isTopFrame: entry.topFrame });
       },
     });
@@ -507,11 +606,16 @@ export function createSimDevice(deps: SimDeviceDeps): SimDevice {
       };
     },
     getSnapshot: () => snapshot,
-    clockOffsetMs: () => clock.offset(),
+    clockOffsetMs: () => loop.offset(),
     start() {
       if (!snapshot.process) launch('start');
     },
     act,
+    settled,
+    hurry(forMs) {
+      const since = lastAnswer;
+      loop.hurry(forMs, () => lastAnswer > since);
+    },
     dismissNotification(id) {
       setUi({ notifications: snapshot.ui.notifications.filter((item) => item.id !== id) });
     },

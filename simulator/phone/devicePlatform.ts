@@ -33,6 +33,8 @@ export interface DeviceScreens {
   setUi(change: Partial<DeviceUi>): void;
   toast(text: string): void;
   log: SimLogStore;
+  /** The log place of the page message whose handling runs now. */
+  handling(): number | undefined;
   /** Shows the purchase sheet; settles with the user's answer. */
   askPurchase(request: PurchaseRequestArgs): Promise<SimPurchaseOutcome>;
   adRevenueEnabled(): boolean;
@@ -42,29 +44,22 @@ export interface DeviceScreens {
   nextNativeNotificationId(): string;
 }
 
-/**
- * The latest page message in the log: the one an SDK call most likely answers (the
- * app's handlings interleave, so a slow one may be shown under a later message).
- */
-function latestMessageSeq(log: SimLogStore): number | undefined {
-  const { entries } = log;
-  for (let at = entries.length - 1; at >= 0; at -= 1)
-    if (entries[at]!.kind === 'message') return entries[at]!.seq;
-  return undefined;
-}
+/** Where an SDK call is logged, and the page message whose handling makes it. */
+type SdkReport = Pick<DeviceScreens, 'log' | 'handling'>;
 
 /**
  * Runs an SDK call and logs what reached the SDK, or its refusal, thrown at once (as
- * Firebase does for names it refuses) or rejected later.
+ * Firebase does for names it refuses) or rejected later, with the page message whose
+ * handling made the call.
  */
 function reportSdk<T>(
-  log: SimLogStore,
+  { log, handling }: SdkReport,
   sdk: AnalyticsSdk,
   name: string,
   params: unknown,
   call: () => T,
 ): T {
-  const forMessage = latestMessageSeq(log);
+  const forMessage = handling();
   const add = (refused?: unknown) =>
     log.add({
       kind: 'sdk',
@@ -136,46 +131,48 @@ export function createDevicePlatform(
     // Calls other than events are named with parentheses: "setUserId()".
     firebaseAnalytics: {
       logEvent: (name, params) =>
-        reportSdk(log, 'firebase', name, params, () => firebaseAnalytics.logEvent(name, params)),
+        reportSdk(screens, 'firebase', name, params, () =>
+          firebaseAnalytics.logEvent(name, params),
+        ),
       setUserId: (userId) =>
-        reportSdk(log, 'firebase', 'setUserId()', { userId }, () =>
+        reportSdk(screens, 'firebase', 'setUserId()', { userId }, () =>
           firebaseAnalytics.setUserId(userId),
         ),
       setAnalyticsCollectionEnabled: (enabled) =>
-        reportSdk(log, 'firebase', 'setAnalyticsCollectionEnabled()', { enabled }, () =>
+        reportSdk(screens, 'firebase', 'setAnalyticsCollectionEnabled()', { enabled }, () =>
           firebaseAnalytics.setAnalyticsCollectionEnabled(enabled),
         ),
     },
     metaEvents: {
       initialize: () => metaEvents.initialize(),
       setAdvertiserTrackingEnabled: (enabled) =>
-        reportSdk(log, 'meta', 'setAdvertiserTrackingEnabled()', { enabled }, () =>
+        reportSdk(screens, 'meta', 'setAdvertiserTrackingEnabled()', { enabled }, () =>
           metaEvents.setAdvertiserTrackingEnabled(enabled),
         ),
       logEvent: (name, valueToSum, params) =>
         reportSdk(
-          log,
+          screens,
           'meta',
           name,
           valueToSum === undefined ? params : { ...params, valueToSum },
           () => metaEvents.logEvent(name, valueToSum, params),
         ),
       setUserId: (userId) =>
-        reportSdk(log, 'meta', 'setUserId()', { userId }, () => metaEvents.setUserId(userId)),
+        reportSdk(screens, 'meta', 'setUserId()', { userId }, () => metaEvents.setUserId(userId)),
     },
     tiktokEvents: {
       initialize: (appId, options) => tiktokEvents.initialize(appId, options),
       trackEvent: (name, eventId, params) =>
         reportSdk(
-          log,
+          screens,
           'tiktok',
           name,
           eventId === undefined ? params : { ...params, eventId },
           () => tiktokEvents.trackEvent(name, eventId, params),
         ),
       identify: (userId) =>
-        reportSdk(log, 'tiktok', 'identify()', { userId }, () => tiktokEvents.identify(userId)),
-      logout: () => reportSdk(log, 'tiktok', 'logout()', {}, () => tiktokEvents.logout()),
+        reportSdk(screens, 'tiktok', 'identify()', { userId }, () => tiktokEvents.identify(userId)),
+      logout: () => reportSdk(screens, 'tiktok', 'logout()', {}, () => tiktokEvents.logout()),
     },
     log: { info: consoleLine('info'), warn: consoleLine('warn'), error: consoleLine('error') },
     lifecycle: {

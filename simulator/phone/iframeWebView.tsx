@@ -45,7 +45,15 @@ export interface SimWebViewObserver {
   onLinkTap?(instance: SimWebViewInstance, url: string): boolean;
   /** The view asked the app whether to load a top-frame URL. */
   onLoadDecision?(instance: SimWebViewInstance, decision: { url: string; allowed: boolean }): void;
+  /**
+   * A script is on its way to run in the page (for at most `boundMs`); returns its end,
+   * called once the page has run it.
+   */
+  hold?(what: string, boundMs: number): () => void;
 }
+
+/** How long the view waits to hear that a page ran an injected script. */
+const injectionRunBoundMs = 2000;
 
 export interface IframeWebViewOptions {
   observer?: SimWebViewObserver;
@@ -90,6 +98,35 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
     const send = (message: HostToFrame) => {
       frame?.contentWindow?.postMessage(frameMessage(message), targetOrigin);
     };
+    // Scripts on their way into the document: each ends when the page says it ran,
+    // or when the document goes (an injection into a page that left is lost).
+    let injections = 0;
+    let intoPages = 0;
+    const running = new Map<number, () => void>();
+    const inject = (instance: SimWebViewInstance, script: string) => {
+      // A script given while the view holds no page runs nowhere: nobody will say it ran.
+      const intoPage = instance.injected.length > intoPages;
+      intoPages = instance.injected.length;
+      const end = intoPage
+        ? observer?.hold?.('a script run in the page', injectionRunBoundMs)
+        : undefined;
+      if (!end || !frame?.contentWindow) {
+        end?.();
+        send({ kind: 'inject', script });
+        return;
+      }
+      injections += 1;
+      running.set(injections, end);
+      send({ kind: 'inject', script, id: injections });
+    };
+    const ran = (id: number) => {
+      running.get(id)?.();
+      running.delete(id);
+    };
+    const documentGone = () => {
+      for (const end of running.values()) end();
+      running.clear();
+    };
     // The document load the view itself started or let through: its start is not
     // asked again. The source's first load is not asked, as loadUrl is not on Android.
     let decidedLoad: string | null = normalUrl(sourceUrl(initial));
@@ -102,7 +139,7 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
     const record = createWebViewRecord(initial, {
       onInject(instance, script) {
         observer?.onInject?.(instance, script);
-        send({ kind: 'inject', script });
+        inject(instance, script);
       },
       onGoBack: () => send({ kind: 'goBack' }),
       onReload: (instance) => navigate(instance.url),
@@ -153,10 +190,15 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
         redirected(message.url, isTopFrame, event.source);
         return;
       }
+      if (message.kind === 'ran') {
+        if (isTopFrame) ran(message.id);
+        return;
+      }
       // Loads, history and load requests are the top frame's; a nested frame
       // navigates on its own, as it may on the device.
       if (!isTopFrame) return;
       if (message.kind === 'start') {
+        documentGone();
         const expected = decidedLoad;
         decidedLoad = null;
         // A document the page reached past the decision (a navigation before the shim
@@ -194,6 +236,7 @@ export function createIframeWebView(options: IframeWebViewOptions = {}): SimWebV
       initialUrl: sourceUrl(initial),
       attachFrame(element: HTMLIFrameElement | null) {
         frame = element;
+        if (!element) documentGone();
       },
       frameLoaded() {
         // A document the app refused never loaded as far as the app knows.

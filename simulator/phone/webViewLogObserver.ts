@@ -11,6 +11,10 @@ export interface WebViewLogObserverDeps {
   onMainLoadEnd(at: number): void;
   /** A link tap in the main web view: the device plays it as an input. */
   onMainLinkTap(url: string): void;
+  /** The app handles the page message logged at that place next, in this task. */
+  handles(message: number): void;
+  /** Work under way in a page (a script on its way to run there); returns its end. */
+  hold(what: string, boundMs: number): () => void;
 }
 
 const frameOf = (testID: string | undefined) => testID ?? 'webview';
@@ -20,7 +24,7 @@ export function createWebViewLogObserver(deps: WebViewLogObserverDeps): SimWebVi
   return {
     onPageMessage(instance, message) {
       const held = deps.holdPageMessages();
-      log.add({
+      const entry = log.add({
         kind: 'message',
         frame: frameOf(instance.props.testID),
         data: message.data,
@@ -28,8 +32,10 @@ export function createWebViewLogObserver(deps: WebViewLogObserverDeps): SimWebVi
         topFrame: message.isTopFrame !== false,
         ...(held ? { held: true as const } : {}),
       });
+      if (!held) deps.handles(entry.seq);
       return !held;
     },
+    hold: (what, boundMs) => deps.hold(what, boundMs),
     onInject(instance, script) {
       const frame = frameOf(instance.props.testID);
       const seen = classifyInjectedScript(script);

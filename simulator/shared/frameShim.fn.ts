@@ -206,6 +206,17 @@ export default function frameShim(config: FrameShimOptions, tag: string): void {
         } catch (error) {
           console.error('[MivaroSimulator] injected script failed', error);
         }
+        const id = data.id;
+        // After the page's own answers to it: what its listeners posted, and the work
+        // they queued at once (a channel's task, which a faked clock leaves alone).
+        if (typeof id === 'number') {
+          const ran = new MessageChannel();
+          ran.port1.onmessage = () => {
+            ran.port1.close();
+            toHost({ kind: 'ran', id });
+          };
+          ran.port2.postMessage(null);
+        }
       } else if (data.kind === 'goBack') history.back();
       else if (data.kind === 'navigate' && typeof data.url === 'string') {
         decided = absolute(data.url);

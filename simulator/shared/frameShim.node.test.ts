@@ -22,7 +22,7 @@ function phoneDocument(frameUrl: string): string {
     window.addEventListener('message', (event) => {
       const data = event.data;
       if (!data || data[${JSON.stringify(frameMessageTag)}] !== 1) return;
-      window.__reports.push({ kind: data.kind, url: data.url });
+      window.__reports.push({ kind: data.kind, url: data.url, id: data.id, data: data.data });
       if (data.kind !== 'start') return;
       event.source.postMessage({ kind: 'attach', ${JSON.stringify(frameMessageTag)}: 1 }, event.origin);
       // Messages arrive in order: once the document sees this one, the shim is attached.
@@ -36,6 +36,10 @@ function phoneDocument(frameUrl: string): string {
 function webDocument(hostOrigin: string): string {
   return `<!doctype html><html><head><script>${buildFrameShim({ hostOrigin })}</script><script>
       addEventListener('message', (event) => { if (event.data === 'attached') window.__attached = true; });
+      addEventListener('native-foreground', () => {
+        window.ReactNativeWebView.postMessage('now');
+        Promise.resolve().then(() => window.ReactNativeWebView.postMessage('after a promise job'));
+      });
     </script></head>
     <body>
       <a id="same" href="/other">same window</a>
@@ -118,6 +122,46 @@ describe('the frame shim', () => {
       // Nothing opened a window of the browser, and the document stayed where it was.
       expect(page.context().pages()).toHaveLength(1);
       await expect(frame.evaluate(() => location.href)).resolves.toBe(web.url('/'));
+    } finally {
+      await page.close();
+    }
+  }, 30_000);
+
+  it('says when an injected script has run, after what the page posted in answer to it', async () => {
+    const { page, reports } = await openPhone();
+    try {
+      // The page answers the event at once and once more after a promise job.
+      const script = `window.dispatchEvent(new CustomEvent('native-foreground'));`;
+      // A page function stays plain: the test's transpiler would give it helpers.
+      await page.evaluate(
+        (args) => {
+          const frame = document.querySelector('iframe')!.contentWindow!;
+          const told: Record<string, unknown> = { kind: 'inject', script: args.script, id: 7 };
+          const untold: Record<string, unknown> = { kind: 'inject', script: '1' };
+          told[args.tag] = 1;
+          untold[args.tag] = 1;
+          frame.postMessage(told, args.origin);
+          frame.postMessage(untold, args.origin);
+        },
+        { tag: frameMessageTag, origin: web.origin, script },
+      );
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __reports: { kind: string }[] }).__reports.some(
+            (report) => report.kind === 'ran',
+          ),
+        undefined,
+        { timeout: 10_000 },
+      );
+      const told = ((await reports()) as { kind: string; id?: number; data?: string }[]).filter(
+        (report) => report.kind === 'message' || report.kind === 'ran',
+      );
+      expect(told).toEqual([
+        { kind: 'message', data: 'now' },
+        { kind: 'message', data: 'after a promise job' },
+        // Only the script given an id is told of.
+        { kind: 'ran', id: 7 },
+      ]);
     } finally {
       await page.close();
     }

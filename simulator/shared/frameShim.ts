@@ -9,7 +9,7 @@
  *   history state;
  * - it runs scripts the phone injects and performs back and navigate requests,
  *   accepted only from its parent window on the phone's origin (so only the web
- *   view's top frame ever runs them);
+ *   view's top frame ever runs them), and tells the phone when a script has run;
  * - every navigation of the top frame to another document asks the phone's load
  *   decision first, as Android asks `shouldOverrideUrlLoading`: link taps the page
  *   did not cancel, script navigations (`location`, forms sent with GET) and the
@@ -63,14 +63,17 @@ export type FrameToHost =
   | { kind: 'unasked'; url: string }
   /** The server redirected this navigation to another site. */
   | { kind: 'redirect'; url: string }
-  | { kind: 'open'; url: string };
+  | { kind: 'open'; url: string }
+  /** The injected script of that id ran, and the tasks it queued at once. */
+  | { kind: 'ran'; id: number };
 
 export type DocumentNavigationType = 'push' | 'replace' | 'reload' | 'traverse';
 
 /** Messages the phone sends to the web view's top frame. */
 export type HostToFrame =
   | { kind: 'attach' }
-  | { kind: 'inject'; script: string }
+  /** `id`: the phone hears when the script has run. */
+  | { kind: 'inject'; script: string; id?: number }
   | { kind: 'goBack' }
   /** A load the phone decided on: the shim lets it through without asking again. */
   | { kind: 'navigate'; url: string }
@@ -130,6 +133,8 @@ export function readFrameMessage(data: unknown): FrameToHost | null {
     case 'open':
     case 'redirect':
       return typeof record.url === 'string' ? { kind: record.kind, url: record.url } : null;
+    case 'ran':
+      return typeof record.id === 'number' ? { kind: 'ran', id: record.id } : null;
     default:
       return null;
   }

@@ -58,6 +58,19 @@ test('watches a rewarded ad to the end and gets the reward', async ({ phone, web
   expect(analytics.firebase.map((call) => call.op)).toContain('logEvent');
 });
 
+test('an ad closed early earns nothing, and its error comes once the grace has passed', async ({
+  phone,
+  webApp,
+}) => {
+  await tapMethod(webApp, 'showRewardedAd', { user_id: 'user-1', placement: 'daily_bonus' });
+  await phone.waitForNativeEvent('native:rewardedAdShowing');
+  await phone.closeAd();
+  // The app waits 2.5 s for a late reward; the wait moves the phone's clock past it.
+  const error = await phone.waitForNativeEvent<{ code: string }>('native:rewardedAdError');
+  expect(error.detail.code).toBe('rewarded_closed_without_reward');
+  expect(await phone.nativeEvents('native:rewardedAdCompleted')).toEqual([]);
+});
+
 test('buys coins with a pending payment, then gets the purchase once it is paid', async ({
   phone,
   webApp,
@@ -68,18 +81,11 @@ test('buys coins with a pending payment, then gets the purchase once it is paid'
   await phone.storeAnswer('pending');
   await expect(phone.screen.getByTestId('storeSheet')).toBeHidden();
 
-  // Google Play waits for the payment: the page hears nothing yet.
-  const whilePending = await phone.mark();
-  await expect
-    .poll(async () =>
-      (await phone.log()).some((entry) => entry.kind === 'console' && /pending/.test(entry.text)),
-    )
-    .toBe(true);
+  // Google Play waits for the payment: the answer is handled, and the page hears nothing.
   expect(
-    (await phone.nativeEvents('native:purchaseComplete')).filter(
-      (event) => event.seq > whilePending,
-    ),
-  ).toEqual([]);
+    (await phone.log()).filter((entry) => entry.kind === 'console' && /pending/.test(entry.text)),
+  ).toHaveLength(1);
+  expect(await phone.nativeEvents('native:purchaseComplete')).toEqual([]);
 
   await phone.storePendingPaid();
   const paid = await phone.waitForNativeEvent<{ success: boolean; transactionId: string }>(
@@ -122,13 +128,11 @@ test('sets up the app lock, is locked after the timeout and unlocks with biometr
 
   await phone.backgroundFor(31);
   await expect(phone.screen.getByText('PIN 입력')).toBeVisible();
-  await expect.poll(async () => (await phone.screenState()).biometricPrompt !== null).toBe(true);
   await phone.biometricAnswer(true);
   await expect(phone.screen.getByText('PIN 입력')).toBeHidden();
 
   // Locked again, a wrong PIN keeps it shut and the right one opens it.
   await phone.backgroundFor(31);
-  await expect.poll(async () => (await phone.screenState()).biometricPrompt !== null).toBe(true);
   await phone.biometricAnswer(false);
   await phone.enterPin('1111');
   await expect(phone.screen.getByText('PIN이 올바르지 않아요.')).toBeVisible();
