@@ -134,6 +134,21 @@ function rewriteOriginHeader(value: string | undefined, proxyOrigin: string, tar
   return value.startsWith(proxyOrigin) ? targetOrigin + value.slice(proxyOrigin.length) : value;
 }
 
+/**
+ * Whether a request asks for a document, which the proxy changes: a navigation of a
+ * frame, or a request that accepts HTML. Its conditional headers would let the web app
+ * answer 304 for the original, and the browser would keep a page with an older bridge.
+ */
+function wantsDocument(headers: IncomingMessage['headers']): boolean {
+  const destination = headers['sec-fetch-dest'];
+  if (destination === 'document' || destination === 'iframe' || destination === 'frame')
+    return true;
+  return /\btext\/html\b/i.test(headers.accept ?? '');
+}
+
+/** Validators of a response body: the proxy's changed document is no longer that body. */
+const validatorHeaders = ['etag', 'last-modified'] as const;
+
 function upstreamRequestHeaders(
   incoming: IncomingMessage['headers'],
   target: URL,
@@ -150,6 +165,10 @@ function upstreamRequestHeaders(
   const referer = rewriteOriginHeader(incoming.referer, proxyOrigin, target.origin);
   if (origin !== undefined) headers.origin = origin;
   if (referer !== undefined) headers.referer = referer;
+  if (wantsDocument(incoming)) {
+    delete headers['if-none-match'];
+    delete headers['if-modified-since'];
+  }
   return headers;
 }
 
@@ -272,6 +291,7 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
           delete headers['content-length'];
           delete headers['transfer-encoding'];
           delete headers['content-encoding'];
+          for (const name of validatorHeaders) delete headers[name];
           headers['content-length'] = Buffer.byteLength(html);
           response.writeHead(status, answer.statusMessage, headers);
           response.end(html);
