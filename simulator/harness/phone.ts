@@ -23,6 +23,7 @@ import type {
   WaitOptions,
 } from './api';
 import { deviceGlobal, type DeviceHandle } from './deviceHandle';
+import { webAppUnreachableMeta } from './webAppUnreachable';
 
 export interface ConnectOptions {
   /** How long the phone may take to show the web app (default 30 s). */
@@ -246,9 +247,43 @@ function lastSeq(device: Device): Promise<number> {
   });
 }
 
+/** A log entry in a few words, for a message that says what arrived. */
+function describeEntry(entry: LogEntry): string {
+  switch (entry.kind) {
+    case 'event':
+      return `${entry.frame} event ${entry.name}`;
+    case 'load':
+      return `${entry.frame} load ${entry.phase}${entry.statusCode !== undefined ? ` ${entry.statusCode}` : ''}${entry.url !== undefined ? ` ${entry.url}` : ''}${entry.description !== undefined ? ` (${entry.description})` : ''}`;
+    case 'message':
+      return `${entry.frame} message ${readMessage(entry.data)?.type ?? '(no message)'}`;
+    default:
+      return entry.kind;
+  }
+}
+
+/** The reason and URL of the proxy's page for a web app that did not answer, when the web view shows it. */
+async function unreachableWebApp(page: Page): Promise<{ url: string; reason: string } | null> {
+  const frame = page.frame({ name: 'webview' });
+  if (!frame) return null;
+  try {
+    return await frame.evaluate((name) => {
+      const meta = document.querySelector('meta[name="' + name + '"]');
+      return meta
+        ? { url: meta.getAttribute('data-url') ?? '', reason: meta.getAttribute('content') ?? '' }
+        : null;
+    }, webAppUnreachableMeta);
+  } catch {
+    // The web view moved on to another document meanwhile: not the proxy's page.
+    return null;
+  }
+}
+
 /**
  * Opens the simulator's page (its URL from `startSimulator`) in the Playwright page
  * and gives back the phone once the web app in it got its first "native:bridgeReady".
+ * Fails at once when the web view shows the proxy's page for a web app that does not
+ * answer, with its URL and the reason; and when the time runs out, with what the
+ * phone's log holds instead.
  */
 export async function connectPhone(
   page: Page,
@@ -258,22 +293,54 @@ export async function connectPhone(
   const timeout = options.timeout ?? 30_000;
   await page.goto(simulatorUrl);
   // The wait gives back the device it found: the phone's one handle on it.
-  const found = await page.waitForFunction(
-    (name) => {
-      const device = (window as unknown as Record<string, DeviceHandle | null | undefined>)[name];
-      const ready =
-        device &&
-        device.log.entries.some(
-          (entry) =>
-            entry.kind === 'event' &&
-            entry.frame === 'webview' &&
-            entry.name === 'native:bridgeReady',
-        );
-      return ready ? device : null;
-    },
-    deviceGlobal,
-    { timeout, polling: 100 },
-  );
+  let found: JSHandle;
+  try {
+    found = await page.waitForFunction(
+      (name) => {
+        const device = (window as unknown as Record<string, DeviceHandle | null | undefined>)[name];
+        const ready =
+          device &&
+          device.log.entries.some(
+            (entry) =>
+              entry.kind === 'event' &&
+              entry.frame === 'webview' &&
+              entry.name === 'native:bridgeReady',
+          );
+        return ready ? device : null;
+      },
+      deviceGlobal,
+      { timeout, polling: 100 },
+    );
+  } catch (error) {
+    const entries = await page
+      .evaluate((name) => {
+        const device = (window as unknown as Record<string, DeviceHandle | null | undefined>)[name];
+        return device ? (JSON.parse(JSON.stringify(device.log.entries)) as LogEntry[]) : null;
+      }, deviceGlobal)
+      .catch(() => null);
+    const webView = (entries ?? []).filter(
+      (entry) =>
+        (entry.kind === 'load' || entry.kind === 'event' || entry.kind === 'message') &&
+        entry.frame === 'webview',
+    );
+    const seen =
+      entries === null
+        ? 'the simulator page showed no phone'
+        : webView.length === 0
+          ? 'the main web view logged nothing'
+          : `the main web view's log ends with: ${webView.slice(-8).map(describeEntry).join('; ')}`;
+    throw new Error(
+      `The phone did not show the web app within ${timeout} ms: waiting for "native:bridgeReady" in the main web view; ${seen}`,
+      { cause: error },
+    );
+  }
+  const unreachable = await unreachableWebApp(page);
+  if (unreachable) {
+    await found.dispose();
+    throw new Error(
+      `The web app at ${unreachable.url} does not answer (${unreachable.reason}): the phone shows the simulator's error page in its place`,
+    );
+  }
   return createPhone(page, found as Device);
 }
 

@@ -23,7 +23,7 @@ const certificateCodes = new Set([
 ]);
 
 /** What went wrong, in Node's words: an address tried over both IP families fails with each. */
-function reasonOf(error: Error): string {
+export function reasonOf(error: Error): string {
   if (error instanceof AggregateError && error.errors.length > 0)
     return error.errors.map((each: unknown) => reasonOf(each as Error)).join('; ');
   return error.message || (error as NodeJS.ErrnoException).code || error.name;

@@ -289,6 +289,12 @@ describe('the proxy over HTTP', () => {
       const html = await response.text();
       expect(html).toContain('<script>inserted(502)</script>');
       expect(html).toContain('The web app did not answer');
+      // What the harness reads to fail a phone's connection with the URL and the reason.
+      expect(html).toMatch(
+        new RegExp(
+          `<meta name="mivaro-web-app-unreachable" content="connect ECONNREFUSED [^"]+" data-url="${downOrigin}/">`,
+        ),
+      );
     } finally {
       lonely.closeAllConnections();
       await new Promise((resolve) => lonely.close(resolve));

@@ -15,7 +15,9 @@ import http, {
 import https from 'node:https';
 import type { Socket } from 'node:net';
 
+import { webAppUnreachableMeta } from '../harness/webAppUnreachable';
 import { ownHostNames, refusedForeignHost, refusedForeignHostUpgrade } from './ownHost';
+import { reasonOf } from './probeWebApp';
 
 export interface WebAppProxyOptions {
   /** The web app's URL; its origin receives every request. */
@@ -220,15 +222,17 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
     }
   }
 
-  function failed(response: ServerResponse, error: Error): void {
+  function failed(response: ServerResponse, error: Error, url: URL): void {
     if (response.headersSent) {
       response.destroy(error);
       return;
     }
+    const reason = escapeHtml(reasonOf(error));
     const html = options.insert(
-      `<!doctype html><html><head><meta charset="utf-8"><title>Web app unreachable</title></head>` +
+      `<!doctype html><html><head><meta charset="utf-8"><title>Web app unreachable</title>` +
+        `<meta name="${webAppUnreachableMeta}" content="${reason}" data-url="${escapeHtml(url.href)}"></head>` +
         `<body style="font-family:sans-serif;color:#eee;padding:24px"><h2>The web app did not answer</h2>` +
-        `<p>${escapeHtml(target.origin)}: ${escapeHtml(error.message)}</p></body></html>`,
+        `<p>${escapeHtml(url.href)}: ${reason}</p></body></html>`,
       options.scriptsFor(502, 'Bad Gateway'),
     );
     response.writeHead(502, {
@@ -282,7 +286,7 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
         }
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('error', (error) => failed(response, error));
+        answer.on('error', (error) => failed(response, error, url));
         answer.on('end', () => {
           const html = options.insert(
             Buffer.concat(chunks).toString('utf8'),
@@ -298,7 +302,7 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
         });
       },
     );
-    upstream.on('error', (error) => failed(response, error));
+    upstream.on('error', (error) => failed(response, error, url));
     request.pipe(upstream);
   }
 
