@@ -440,6 +440,79 @@ export type MessageType =
   | 'send_ad_revenue_total_revenue'
   | 'send_meta_funnel_event';
 
+/**
+ * The payload of every message type, as the page method that sends it posts it;
+ * undefined for a method that sends none.
+ */
+export interface MessagePayloads {
+  /** What `requestPushPermission` sends. */
+  push_permission: undefined;
+  /** What `checkPushPermission` sends. */
+  check_push_permission: undefined;
+  /** What `getAppInfo` sends. */
+  get_app_info: undefined;
+  /** What `openNotificationSettings` sends. */
+  open_notification_settings: undefined;
+  /** What `requestTrackingPermission` sends. */
+  request_tracking_permission: undefined;
+  /** What `getAttribution` sends. */
+  get_attribution: undefined;
+  /** What `startPurchase` sends. */
+  purchase: PurchaseRequest;
+  /** What `recoverPurchases` sends. */
+  recover_purchases: undefined;
+  /** What `completePurchaseVerification` sends. */
+  complete_purchase_verification: PurchaseVerificationPayload;
+  /** What `openExternal` sends. */
+  open_external: OpenExternalPayload;
+  /** What `startOAuth` sends. */
+  oauth_start: NativeLoginPayload;
+  /** What `startNativeLogin` sends. */
+  native_auth_start: NativeLoginPayload;
+  /** What `shareContent` sends. */
+  share: SharePayload | undefined;
+  /** What `startIdentityVerification` sends. */
+  identity_start: IdentityStartPayload;
+  /** What `finishIdentityVerification` sends. */
+  identity_result: object | undefined;
+  /** What `closeIdentityVerification` sends. */
+  identity_close: undefined;
+  /** What `setStatusBarStyle` sends. */
+  set_status_bar_style: StatusBarStylePayload | undefined;
+  /** What `setAppLock` sends. */
+  set_app_lock: SetAppLockPayload;
+  /** What `setAppLockUser` sends. */
+  set_app_lock_user: AppLockUserPayload | undefined;
+  /** What `getAppLockStatus` sends. */
+  get_app_lock_status: undefined;
+  /** What `checkBiometricAvailable` sends. */
+  check_biometric_available: undefined;
+  /** What `setupAppLock` sends. */
+  setup_app_lock: SetupAppLockPayload | undefined;
+  /** What `requestAppReview` sends. */
+  request_app_review: undefined;
+  /** What `openAppSettings` sends. */
+  open_app_settings: undefined;
+  /** What `preloadRewardedAd` sends. */
+  preload_rewarded_ad: RewardedPreloadPayload;
+  /** What `showRewardedAd` sends. */
+  show_rewarded_ad: RewardedShowPayload | undefined;
+  /** What `logAnalyticsEvent` sends. */
+  log_analytics_event: AnalyticsEventPayload | undefined;
+  /** What `logSignUp` sends. */
+  log_sign_up: SignInMethodPayload | undefined;
+  /** What `logLogin` sends. */
+  log_login: SignInMethodPayload | undefined;
+  /** What `saveImagesToGallery` sends. */
+  save_images_to_gallery: SaveImagesPayload;
+  /** What `sendMetaTotalRevenue` sends. */
+  send_meta_total_revenue: MetaTotalRevenuePayload | undefined;
+  /** What `sendAdRevenueTotalRevenue` sends. */
+  send_ad_revenue_total_revenue: AdRevenueTotalPayload;
+  /** What `sendMetaFunnelEvent` sends. */
+  send_meta_funnel_event: FunnelEventPayload;
+}
+
 export type NativeEventName = keyof NativeEventDetails;
 
 /** A message the page sends: `type` first, `payload` when there is one. */

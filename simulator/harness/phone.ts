@@ -9,10 +9,15 @@ import type { Frame, FrameLocator, JSHandle, Page } from '@playwright/test';
 
 import type {
   AnalyticsCalls,
+  AnyPageMessage,
   DeviceScreen,
   LogEntry,
   Match,
+  MessagePayloads,
+  MessageType,
   NativeEvent,
+  NativeEventDetails,
+  NativeEventName,
   PageMessage,
   PhoneActionArgs,
   PhoneActionName,
@@ -125,23 +130,26 @@ export interface Phone {
   mark(): Promise<number>;
   /**
    * The first native event of the name (matching `match`) since the phone's latest
-   * action (or `options.since`) that no earlier wait returned; waits for it.
+   * action (or `options.since`) that no earlier wait returned; waits for it. The name is
+   * one of the bridge typings' events, and `match` and the result's `detail` are typed
+   * by it.
    */
-  waitForNativeEvent<D = unknown>(
-    name: string,
-    match?: Match<D>,
+  waitForNativeEvent<N extends NativeEventName>(
+    name: N,
+    match?: Match<NativeEventDetails[N]>,
     options?: WaitOptions,
-  ): Promise<NativeEvent<D>>;
-  /** The same for a bridge message the page posted, by its type. */
-  waitForMessage<P = unknown>(
-    type: string,
-    match?: Match<P>,
+  ): Promise<NativeEvent<N>>;
+  /** The same for a message a bridge method posted, by its type; the payload typed by it. */
+  waitForMessage<T extends MessageType>(
+    type: T,
+    match?: Match<MessagePayloads[T]>,
     options?: WaitOptions,
-  ): Promise<PageMessage<P>>;
+  ): Promise<PageMessage<T>>;
   /** Every native event so far, of the name when given. */
-  nativeEvents(name?: string): Promise<NativeEvent[]>;
-  /** Every bridge message so far, of the type when given. */
-  messages(type?: string): Promise<PageMessage[]>;
+  nativeEvents<N extends NativeEventName = NativeEventName>(name?: N): Promise<NativeEvent<N>[]>;
+  /** Every bridge message so far, of the type when given; any type the page posted without. */
+  messages<T extends MessageType>(type: T): Promise<PageMessage<T>[]>;
+  messages(): Promise<AnyPageMessage[]>;
   /** The live log as it stands. */
   log(): Promise<LogEntry[]>;
   /** Calls the listener with each new log entry until the returned function is called. */
@@ -182,7 +190,7 @@ function deepMatch(value: unknown, expected: unknown): boolean {
 /** Whether a value passes a match: a test function, or each given field equal. */
 export function matches<T>(value: T, match: Match<T> | undefined): boolean {
   if (match === undefined) return true;
-  if (typeof match === 'function') return match(value);
+  if (typeof match === 'function') return (match as (value: T) => boolean)(value);
   return deepMatch(value, match);
 }
 
@@ -199,16 +207,22 @@ export function readMessage(data: string): { type: string; payload: unknown } | 
   return typeof type === 'string' ? { type, payload } : null;
 }
 
+/** The native events of log entries: the app sends only those of the bridge's table. */
 export function nativeEventsIn(entries: readonly LogEntry[]): NativeEvent[] {
   const events: NativeEvent[] = [];
   for (const entry of entries)
     if (entry.kind === 'event')
-      events.push({ name: entry.name, detail: entry.detail, frame: entry.frame, seq: entry.seq });
+      events.push({
+        name: entry.name,
+        detail: entry.detail,
+        frame: entry.frame,
+        seq: entry.seq,
+      } as NativeEvent);
   return events;
 }
 
-export function messagesIn(entries: readonly LogEntry[]): PageMessage[] {
-  const messages: PageMessage[] = [];
+export function messagesIn(entries: readonly LogEntry[]): AnyPageMessage[] {
+  const messages: AnyPageMessage[] = [];
   for (const entry of entries) {
     if (entry.kind !== 'message' || entry.held) continue;
     const message = readMessage(entry.data);
@@ -446,27 +460,38 @@ function createPhone(page: Page, device: Device): Phone {
     webViewRendererGone: () => act('webViewRendererGone', none),
 
     mark: () => lastSeq(device),
-    waitForNativeEvent<D>(name: string, match?: Match<D>, options: WaitOptions = {}) {
+    waitForNativeEvent<N extends NativeEventName>(
+      name: N,
+      match?: Match<NativeEventDetails[N]>,
+      options: WaitOptions = {},
+    ) {
+      // The name picked the entry, so its detail is the name's.
       return waitFor(
         `the native event ${name}`,
         nativeEventsIn,
-        (event) => event.name === name && matches(event.detail as D, match),
+        (event) => event.name === name && matches(event.detail as NativeEventDetails[N], match),
         options,
-      ) as Promise<NativeEvent<D>>;
+      ) as Promise<unknown> as Promise<NativeEvent<N>>;
     },
-    waitForMessage<P>(type: string, match?: Match<P>, options: WaitOptions = {}) {
+    waitForMessage<T extends MessageType>(
+      type: T,
+      match?: Match<MessagePayloads[T]>,
+      options: WaitOptions = {},
+    ) {
       return waitFor(
         `the page message ${type}`,
         messagesIn,
-        (message) => message.type === type && matches(message.payload as P, match),
+        (message) => message.type === type && matches(message.payload as MessagePayloads[T], match),
         options,
-      ) as Promise<PageMessage<P>>;
+      ) as Promise<unknown> as Promise<PageMessage<T>>;
     },
-    async nativeEvents(name) {
+    async nativeEvents<N extends NativeEventName>(name?: N) {
       const events = nativeEventsIn(await entriesAfter(device, 0));
-      return name === undefined ? events : events.filter((event) => event.name === name);
+      return events.filter(
+        (event) => name === undefined || event.name === name,
+      ) as unknown[] as NativeEvent<N>[];
     },
-    async messages(type) {
+    async messages(type?: MessageType) {
       const messages = messagesIn(await entriesAfter(device, 0));
       return type === undefined ? messages : messages.filter((message) => message.type === type);
     },
