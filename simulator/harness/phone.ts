@@ -45,7 +45,14 @@ export interface Phone {
   /** The main web view's frame as it stands now (for `evaluate`); it changes when the app relaunches. */
   webFrame(): Promise<Frame>;
 
-  /** Plays any platform event by its name. */
+  /**
+   * Plays any platform action by the device's own name, as the panel and a saved log
+   * name it. Most methods below are the action of their own name; these are not:
+   * `pushArrives` is "pushForeground", `pushTapped` "pushFromBackground",
+   * `tapNotification` "notificationTap", `background`/`foreground` "appState",
+   * `keyboardUp`/`keyboardDown` "keyboardShow"/"keyboardHide", `watchAdToEnd`/`closeAd`
+   * "adWatch", `updateAvailable` "updateOffer", `biometricCancel` "biometricAnswer".
+   */
   act<A extends PhoneActionName>(action: A, args: PhoneActionArgs[A]): Promise<void>;
 
   // Push and links
