@@ -282,9 +282,9 @@ const simulatorLayout = [
     files: ['simulator/harness/*.ts'],
     ignores: testFiles,
     rules: restrict({
-      group: ['../*', '../**'],
+      regex: '^\\.\\./(?!\\.\\./bridge/mivaro-bridge$)',
       message:
-        'The harness is the package a web team installs (scripts/pack-harness.ts bundles this folder alone): it imports nothing of ours outside it.',
+        "The harness is the package a web team installs (scripts/pack-harness.ts bundles this folder alone): it imports nothing of ours outside it but the bridge's typings, which the package ships beside it.",
     }),
   },
   {

@@ -549,3 +549,57 @@ describe('bridge rows', () => {
     expect(recording.events).toEqual([]);
   });
 });
+
+describe('a lock set up before the page reported its user', () => {
+  const warning = /^\[KivoPOC\]\[AppLock\] lock set up with no user: it never shows/;
+  const warnings = (rig: ReturnType<typeof setup>) =>
+    rig.log.entries.filter((entry) => entry.level === 'warn').map((entry) => entry.text);
+  const ways = [
+    [
+      'set up on the lock screen',
+      async (rig: ReturnType<typeof setup>, payload: Record<string, unknown>) => {
+        const done = rig.requests.requestAppLockSetup(payload);
+        await rig.requests.onComplete('1234');
+        await done;
+      },
+    ],
+    [
+      'switched on',
+      async (rig: ReturnType<typeof setup>, payload: Record<string, unknown>) => {
+        await rig.send('set_app_lock', {
+          enabled: true,
+          ...(payload.userId === undefined ? {} : { sessionUserId: payload.userId }),
+        });
+      },
+    ],
+  ] as const;
+
+  it.each(ways)(
+    '%s, is bound to nobody: a warning says so, and it never shows',
+    async (_way, set) => {
+      const rig = setup({ [appLockKeys.pin]: hash1234 });
+      await set(rig, {});
+      expect(warnings(rig)).toEqual([expect.stringMatching(warning)]);
+      await rig.requests.recordPause();
+      jest.advanceTimersByTime(3_600_000);
+      await rig.requests.resumeLockCheck();
+      await rig.requests.startLockCheck(() => true);
+      expect(rig.requests.getSnapshot()).toBeNull();
+    },
+  );
+
+  it.each(
+    ways.flatMap(
+      ([way, set]) =>
+        [
+          [way, 'the user the page reported', { [appLockKeys.sessionUserId]: 'S' }, {}, set],
+          [way, 'the user it names', {}, { userId: 'U1' }, set],
+          [way, 'the user of an earlier set-up', { [appLockKeys.currentUserId]: 'OLD' }, {}, set],
+        ] as const,
+    ),
+  )('%s for %s, warns of nothing', async (_way, _user, stored, payload, set) => {
+    const rig = setup({ [appLockKeys.pin]: hash1234, ...stored });
+    await set(rig, payload);
+    expect(warnings(rig)).toEqual([]);
+  });
+});

@@ -8,7 +8,7 @@ import { serialQueue } from '../bridge/async';
 import type { BridgeRows } from '../bridge/context';
 import { describeError } from '../bridge/logSafety';
 import type { LogPlatform } from '../platform/log';
-import { createLockSettingsRows } from './lockSettingsRows';
+import { createLockSettingsRows, warnWhenBoundToNobody } from './lockSettingsRows';
 import { unlockDueAfterPause, type RecordedPause } from './pauseRule';
 import {
   createLockRequestSlot,
@@ -80,6 +80,7 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
     if (user) await lockStore.setCurrentUserId(user);
     // Last: a set-up that fails before this point leaves the previous PIN working.
     await lockStore.setPin(pin);
+    if (!user) await warnWhenBoundToNobody(lockStore, log);
     return true;
   }
 
@@ -170,6 +171,6 @@ export function createLockRequests(deps: LockRequestsDeps): LockRequests {
     // No user is no one the lock is bound to: nothing to read.
     isUnlockDueFor: (userId) =>
       inOrder(() => (userId === '' ? Promise.resolve(false) : unlockDue(userId))),
-    rows: createLockSettingsRows({ lockStore, slot }),
+    rows: createLockSettingsRows({ lockStore, slot, log }),
   };
 }

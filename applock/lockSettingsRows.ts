@@ -5,16 +5,29 @@
 import { sharedRead } from '../bridge/async';
 import { contextAnswer, type BridgeContext, type BridgeRows } from '../bridge/context';
 import { field, finiteNumberValue, isEmpty, isPresent, textValue } from '../bridge/values';
+import type { LogPlatform } from '../platform/log';
 import type { LockRequestSlot } from './requestSlot';
 import { defaultAppLockTimeoutSeconds, type LockStore } from './store';
 
 export interface LockSettingsRowsDeps {
   lockStore: LockStore;
   slot: Pick<LockRequestSlot, 'held'>;
+  log: LogPlatform;
+}
+
+/**
+ * A lock bound to no user never applies, so it never shows: the page set it up before
+ * it reported its user and named none. Said once per set-up, as nothing else shows it.
+ */
+export async function warnWhenBoundToNobody(lockStore: LockStore, log: LogPlatform) {
+  if ((await lockStore.getCurrentUserId()) !== null) return;
+  log.warn(
+    '[KivoPOC][AppLock] lock set up with no user: it never shows until it is set up again after "set_app_lock_user" or with the user named',
+  );
 }
 
 export function createLockSettingsRows(deps: LockSettingsRowsDeps): BridgeRows {
-  const { lockStore, slot } = deps;
+  const { lockStore, slot, log } = deps;
 
   // Made once per page context: see contextAnswer.
   const statusAnswer = contextAnswer('native:appLockStatus');
@@ -69,6 +82,7 @@ export function createLockSettingsRows(deps: LockSettingsRowsDeps): BridgeRows {
     const user =
       isPresent(given) && !isEmpty(given) ? textValue(given) : await lockStore.getSessionUserId();
     if (user) await lockStore.setCurrentUserId(user);
+    else await warnWhenBoundToNobody(lockStore, log);
     context.dispatchNativeEvent('native:appLockSet', { success: true, enabled: true, timeout });
   }
 

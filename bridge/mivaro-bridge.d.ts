@@ -29,7 +29,8 @@ export interface BridgeCapabilities {
 }
 
 export interface AppInfoDetail {
-  platform: string;
+  /** Always "aos": the app's name for Android (never "android"). */
+  platform: 'aos';
   version: string;
   buildNumber: number | null;
   buildNumberRaw: string | number | null;
@@ -98,8 +99,26 @@ export interface RewardedAdCompletedDetail {
   reward: unknown;
 }
 
+/**
+ * Why a rewarded ad gave no reward, by `code`; `error` is a Korean text for the user.
+ * - "rewarded_load_timeout": no ad could be loaded within 30 s of the request.
+ * - "rewarded_failed_to_show": the ads SDK could not show the ad (`detail`: its report).
+ * - "rewarded_show_timeout": the SDK said nothing of the show for 10 s (neither shown,
+ *   closed nor failed); a late failure of that ad sends nothing more.
+ * - "rewarded_closed_without_reward": the user closed the ad before its end; sent 2.5 s
+ *   after the close (a reward that comes meanwhile completes it instead), with the
+ *   close's report as `detail`. A new `showRewardedAd` within those 2.5 s replaces the
+ *   request: the first ad's error is then never sent.
+ * - "rewarded_show_exception": the SDK threw (`detail`: its message).
+ * - no `code`: the ads SDK is not started (not yet, or no app key is configured).
+ */
 export interface RewardedAdErrorDetail {
-  code?: string;
+  code?:
+    | 'rewarded_load_timeout'
+    | 'rewarded_failed_to_show'
+    | 'rewarded_show_timeout'
+    | 'rewarded_closed_without_reward'
+    | 'rewarded_show_exception';
   error: string;
   detail?: unknown;
 }
@@ -286,11 +305,19 @@ export interface StatusBarStylePayload {
 }
 
 export interface SetAppLockPayload {
-  /** Only the boolean true enables the lock; anything else disables it. */
+  /**
+   * Only the boolean true enables the lock (it needs a PIN from `setupAppLock`, else
+   * "native:appLockSet" says `success` false); anything else disables it and deletes
+   * the PIN, so enabling again needs a new set-up.
+   */
   enabled: boolean;
   /** Seconds in the background before the lock shows; 30 when absent or not above 0. */
   timeout?: number | string;
-  /** The user to bind the lock to when enabling; the page's reported user otherwise. */
+  /**
+   * The user to bind the lock to when enabling; the page's reported user otherwise.
+   * With neither it keeps the user it was set up for; a lock bound to no user never
+   * shows (the app logs a warning).
+   */
   sessionUserId?: string | number;
 }
 
@@ -305,7 +332,11 @@ export interface AppLockUserPayload {
 }
 
 export interface SetupAppLockPayload {
-  /** The user to bind the lock to; the page's reported user otherwise. */
+  /**
+   * The user to bind the lock to; the user the page reported with `setAppLockUser`
+   * otherwise. A lock set up before the page reported a user, naming none, is bound to
+   * no user and never shows (the app logs a warning): report the user first.
+   */
   userId?: string;
 }
 
@@ -380,10 +411,21 @@ export interface FunnelEventPayload {
  * called without an argument.
  */
 export interface BridgeMethodPayloads {
+  /**
+   * Google Play's purchase sheet; "native:purchaseComplete" or "native:purchaseCancelled"
+   * answers. A purchase Google Play holds as pending (its payment still to be made)
+   * sends nothing until it is paid, then "native:purchaseComplete" as any other.
+   */
   startPurchase: PurchaseRequest;
   completePurchaseVerification: PurchaseVerificationPayload;
   openExternal: OpenExternalPayload;
+  /** The same as `startNativeLogin`: the same sign-in and the same events; either will do. */
   startOAuth: NativeLoginPayload;
+  /**
+   * Signs in with the provider's own SDK on the phone (no web page), makes a backend
+   * session of its token and answers "native:oauthComplete" (the session's tokens),
+   * "native:oauthCancelled" or "native:oauthError"; one sign-in at a time.
+   */
   startNativeLogin: NativeLoginPayload;
   shareContent?: SharePayload;
   startIdentityVerification: IdentityStartPayload;
@@ -392,6 +434,11 @@ export interface BridgeMethodPayloads {
   setStatusBarStyle?: StatusBarStylePayload;
   setAppLock: SetAppLockPayload;
   setAppLockUser?: AppLockUserPayload;
+  /**
+   * The app's set-up screen (a PIN, twice); "native:appLockSet" answers once the user
+   * finished or cancelled it, always with `timeout` 30: a set-up stores 30 s whatever was
+   * set before (change it afterwards with `setAppLock`).
+   */
   setupAppLock?: SetupAppLockPayload;
   preloadRewardedAd: RewardedPreloadPayload;
   showRewardedAd?: RewardedShowPayload;
@@ -440,6 +487,79 @@ export type MessageType =
   | 'send_ad_revenue_total_revenue'
   | 'send_meta_funnel_event';
 
+/**
+ * The payload of every message type, as the page method that sends it posts it;
+ * undefined for a method that sends none.
+ */
+export interface MessagePayloads {
+  /** What `requestPushPermission` sends. */
+  push_permission: undefined;
+  /** What `checkPushPermission` sends. */
+  check_push_permission: undefined;
+  /** What `getAppInfo` sends. */
+  get_app_info: undefined;
+  /** What `openNotificationSettings` sends. */
+  open_notification_settings: undefined;
+  /** What `requestTrackingPermission` sends. */
+  request_tracking_permission: undefined;
+  /** What `getAttribution` sends. */
+  get_attribution: undefined;
+  /** What `startPurchase` sends. */
+  purchase: PurchaseRequest;
+  /** What `recoverPurchases` sends. */
+  recover_purchases: undefined;
+  /** What `completePurchaseVerification` sends. */
+  complete_purchase_verification: PurchaseVerificationPayload;
+  /** What `openExternal` sends. */
+  open_external: OpenExternalPayload;
+  /** What `startOAuth` sends. */
+  oauth_start: NativeLoginPayload;
+  /** What `startNativeLogin` sends. */
+  native_auth_start: NativeLoginPayload;
+  /** What `shareContent` sends. */
+  share: SharePayload | undefined;
+  /** What `startIdentityVerification` sends. */
+  identity_start: IdentityStartPayload;
+  /** What `finishIdentityVerification` sends. */
+  identity_result: object | undefined;
+  /** What `closeIdentityVerification` sends. */
+  identity_close: undefined;
+  /** What `setStatusBarStyle` sends. */
+  set_status_bar_style: StatusBarStylePayload | undefined;
+  /** What `setAppLock` sends. */
+  set_app_lock: SetAppLockPayload;
+  /** What `setAppLockUser` sends. */
+  set_app_lock_user: AppLockUserPayload | undefined;
+  /** What `getAppLockStatus` sends. */
+  get_app_lock_status: undefined;
+  /** What `checkBiometricAvailable` sends. */
+  check_biometric_available: undefined;
+  /** What `setupAppLock` sends. */
+  setup_app_lock: SetupAppLockPayload | undefined;
+  /** What `requestAppReview` sends. */
+  request_app_review: undefined;
+  /** What `openAppSettings` sends. */
+  open_app_settings: undefined;
+  /** What `preloadRewardedAd` sends. */
+  preload_rewarded_ad: RewardedPreloadPayload;
+  /** What `showRewardedAd` sends. */
+  show_rewarded_ad: RewardedShowPayload | undefined;
+  /** What `logAnalyticsEvent` sends. */
+  log_analytics_event: AnalyticsEventPayload | undefined;
+  /** What `logSignUp` sends. */
+  log_sign_up: SignInMethodPayload | undefined;
+  /** What `logLogin` sends. */
+  log_login: SignInMethodPayload | undefined;
+  /** What `saveImagesToGallery` sends. */
+  save_images_to_gallery: SaveImagesPayload;
+  /** What `sendMetaTotalRevenue` sends. */
+  send_meta_total_revenue: MetaTotalRevenuePayload | undefined;
+  /** What `sendAdRevenueTotalRevenue` sends. */
+  send_ad_revenue_total_revenue: AdRevenueTotalPayload;
+  /** What `sendMetaFunnelEvent` sends. */
+  send_meta_funnel_event: FunnelEventPayload;
+}
+
 export type NativeEventName = keyof NativeEventDetails;
 
 /** A message the page sends: `type` first, `payload` when there is one. */
@@ -462,7 +582,7 @@ export interface MivaroNativeBridge {
   requestTrackingPermission(): void;
   /** Sends "get_attribution". */
   getAttribution(): void;
-  /** Sends "purchase" with the argument as its payload. */
+  /** Sends "purchase" with the argument as its payload. Google Play's purchase sheet; "native:purchaseComplete" or "native:purchaseCancelled" answers. A purchase Google Play holds as pending (its payment still to be made) sends nothing until it is paid, then "native:purchaseComplete" as any other. */
   startPurchase(payload: PurchaseRequest): void;
   /** Sends "recover_purchases". */
   recoverPurchases(): void;
@@ -470,9 +590,9 @@ export interface MivaroNativeBridge {
   completePurchaseVerification(payload: PurchaseVerificationPayload): void;
   /** Sends "open_external" with the argument as its payload. */
   openExternal(payload: OpenExternalPayload): void;
-  /** Sends "oauth_start" with the argument as its payload. */
+  /** Sends "oauth_start" with the argument as its payload. The same as `startNativeLogin`: the same sign-in and the same events; either will do. */
   startOAuth(payload: NativeLoginPayload): void;
-  /** Sends "native_auth_start" with the argument as its payload. */
+  /** Sends "native_auth_start" with the argument as its payload. Signs in with the provider's own SDK on the phone (no web page), makes a backend session of its token and answers "native:oauthComplete" (the session's tokens), "native:oauthCancelled" or "native:oauthError"; one sign-in at a time. */
   startNativeLogin(payload: NativeLoginPayload): void;
   /** Sends "share" with the argument as its payload. */
   shareContent(payload?: SharePayload): void;
@@ -492,7 +612,7 @@ export interface MivaroNativeBridge {
   getAppLockStatus(): void;
   /** Sends "check_biometric_available". */
   checkBiometricAvailable(): void;
-  /** Sends "setup_app_lock" with the argument as its payload. */
+  /** Sends "setup_app_lock" with the argument as its payload. The app's set-up screen (a PIN, twice); "native:appLockSet" answers once the user finished or cancelled it, always with `timeout` 30: a set-up stores 30 s whatever was set before (change it afterwards with `setAppLock`). */
   setupAppLock(payload?: SetupAppLockPayload): void;
   /** Sends "request_app_review". */
   requestAppReview(): void;

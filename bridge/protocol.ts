@@ -106,7 +106,8 @@ export interface BridgeCapabilities {
 }
 
 export interface AppInfoDetail {
-  platform: string;
+  /** Always "aos": the app's name for Android (never "android"). */
+  platform: 'aos';
   version: string;
   buildNumber: number | null;
   buildNumberRaw: string | number | null;
@@ -175,8 +176,26 @@ export interface RewardedAdCompletedDetail {
   reward: unknown;
 }
 
+/**
+ * Why a rewarded ad gave no reward, by `code`; `error` is a Korean text for the user.
+ * - "rewarded_load_timeout": no ad could be loaded within 30 s of the request.
+ * - "rewarded_failed_to_show": the ads SDK could not show the ad (`detail`: its report).
+ * - "rewarded_show_timeout": the SDK said nothing of the show for 10 s (neither shown,
+ *   closed nor failed); a late failure of that ad sends nothing more.
+ * - "rewarded_closed_without_reward": the user closed the ad before its end; sent 2.5 s
+ *   after the close (a reward that comes meanwhile completes it instead), with the
+ *   close's report as `detail`. A new `showRewardedAd` within those 2.5 s replaces the
+ *   request: the first ad's error is then never sent.
+ * - "rewarded_show_exception": the SDK threw (`detail`: its message).
+ * - no `code`: the ads SDK is not started (not yet, or no app key is configured).
+ */
 export interface RewardedAdErrorDetail {
-  code?: string;
+  code?:
+    | 'rewarded_load_timeout'
+    | 'rewarded_failed_to_show'
+    | 'rewarded_show_timeout'
+    | 'rewarded_closed_without_reward'
+    | 'rewarded_show_exception';
   error: string;
   detail?: unknown;
 }
@@ -402,11 +421,19 @@ export interface StatusBarStylePayload {
 }
 
 export interface SetAppLockPayload {
-  /** Only the boolean true enables the lock; anything else disables it. */
+  /**
+   * Only the boolean true enables the lock (it needs a PIN from `setupAppLock`, else
+   * "native:appLockSet" says `success` false); anything else disables it and deletes
+   * the PIN, so enabling again needs a new set-up.
+   */
   enabled: boolean;
   /** Seconds in the background before the lock shows; 30 when absent or not above 0. */
   timeout?: number | string;
-  /** The user to bind the lock to when enabling; the page's reported user otherwise. */
+  /**
+   * The user to bind the lock to when enabling; the page's reported user otherwise.
+   * With neither it keeps the user it was set up for; a lock bound to no user never
+   * shows (the app logs a warning).
+   */
   sessionUserId?: string | number;
 }
 
@@ -421,7 +448,11 @@ export interface AppLockUserPayload {
 }
 
 export interface SetupAppLockPayload {
-  /** The user to bind the lock to; the page's reported user otherwise. */
+  /**
+   * The user to bind the lock to; the user the page reported with `setAppLockUser`
+   * otherwise. A lock set up before the page reported a user, naming none, is bound to
+   * no user and never shows (the app logs a warning): report the user first.
+   */
   userId?: string;
 }
 
@@ -496,10 +527,21 @@ export interface FunnelEventPayload {
  * called without an argument.
  */
 export interface BridgeMethodPayloads {
+  /**
+   * Google Play's purchase sheet; "native:purchaseComplete" or "native:purchaseCancelled"
+   * answers. A purchase Google Play holds as pending (its payment still to be made)
+   * sends nothing until it is paid, then "native:purchaseComplete" as any other.
+   */
   startPurchase: PurchaseRequest;
   completePurchaseVerification: PurchaseVerificationPayload;
   openExternal: OpenExternalPayload;
+  /** The same as `startNativeLogin`: the same sign-in and the same events; either will do. */
   startOAuth: NativeLoginPayload;
+  /**
+   * Signs in with the provider's own SDK on the phone (no web page), makes a backend
+   * session of its token and answers "native:oauthComplete" (the session's tokens),
+   * "native:oauthCancelled" or "native:oauthError"; one sign-in at a time.
+   */
   startNativeLogin: NativeLoginPayload;
   shareContent?: SharePayload;
   startIdentityVerification: IdentityStartPayload;
@@ -508,6 +550,11 @@ export interface BridgeMethodPayloads {
   setStatusBarStyle?: StatusBarStylePayload;
   setAppLock: SetAppLockPayload;
   setAppLockUser?: AppLockUserPayload;
+  /**
+   * The app's set-up screen (a PIN, twice); "native:appLockSet" answers once the user
+   * finished or cancelled it, always with `timeout` 30: a set-up stores 30 s whatever was
+   * set before (change it afterwards with `setAppLock`).
+   */
   setupAppLock?: SetupAppLockPayload;
   preloadRewardedAd: RewardedPreloadPayload;
   showRewardedAd?: RewardedShowPayload;

@@ -168,6 +168,25 @@ function bridgeInterface(payloads: Map<string, PayloadMember>): string {
   ].join('\n');
 }
 
+/** The payload of each message type as the page method posts it (undefined: none). */
+function messagePayloadsInterface(payloads: Map<string, PayloadMember>): string {
+  const lines: string[] = [];
+  for (const { method, type, payload } of bridgeMethods) {
+    const given = payload === 'argument' ? payloads.get(method) : undefined;
+    const text = given ? `${given.type}${given.optional ? ' | undefined' : ''}` : 'undefined';
+    lines.push(`/** What \`${method}\` sends. */`, `${type}: ${text};`);
+  }
+  return [
+    '/**',
+    ' * The payload of every message type, as the page method that sends it posts it;',
+    ' * undefined for a method that sends none.',
+    ' */',
+    'export interface MessagePayloads {',
+    ...lines,
+    '}',
+  ].join('\n');
+}
+
 /**
  * Prettier as the repository runs it (its command, so that it loads its plugins
  * the same way under Jest as under tsx), over a text that is not yet a file.
@@ -201,6 +220,8 @@ export function typingsModule(protocolFile: string, outFile: string): string {
     ]).flatMap((declaration) => [declaration, '']),
     '/** Every message type a page method sends. */',
     `export type MessageType = ${messageTypes.map((type) => `'${type}'`).join(' | ')};`,
+    '',
+    messagePayloadsInterface(payloads),
     '',
     `export type NativeEventName = keyof NativeEventDetails;`,
     '',

@@ -130,6 +130,16 @@ describe('the bridge typings for the web team', () => {
       /not assignable to type 'boolean'/,
     ],
     [
+      'a platform checked as "android" (the app says "aos")',
+      `window.addEventListener('native:appInfo', (e) => { if (e.detail.platform === 'android') console.log(e); });`,
+      /have no overlap/,
+    ],
+    [
+      'a rewarded error code the app never sends',
+      `window.addEventListener('native:rewardedAdError', (e) => { if (e.detail.code === 'rewarded_timeout') console.log(e); });`,
+      /have no overlap/,
+    ],
+    [
       'an unknown sign-in provider',
       `window.mivaroNativeBridge?.startNativeLogin({ provider: 'gogle' });`,
       /"gogle"/,

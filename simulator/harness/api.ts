@@ -1,8 +1,17 @@
 /**
  * The public types of the simulator's control API, and the one place they are written:
- * the simulated device takes its platform events and its log entries from here. This
- * file stands alone (it imports nothing), so that its declarations ship as they are.
+ * the simulated device takes its platform events and its log entries from here. It
+ * imports only the bridge's typings, for the names and shapes of the native events and
+ * messages, and the package ships those beside it (`@mivaro/simulator-harness/bridge`).
  */
+import type {
+  MessagePayloads,
+  MessageType,
+  NativeEventDetails,
+  NativeEventName,
+} from '../../bridge/mivaro-bridge';
+
+export type { MessagePayloads, MessageType, NativeEventDetails, NativeEventName };
 
 /** A push message as Firebase Cloud Messaging hands it to the app. */
 export interface PushMessage {
@@ -147,18 +156,23 @@ export type LogEntry = LogEntryBody & {
   at: number;
 };
 
-/** A native event the app sent into a page. */
-export interface NativeEvent<D = unknown> {
-  name: string;
-  detail: D;
-  frame: FrameName;
-  /** Its place in the live log. */
-  seq: number;
-}
+/**
+ * A native event the app sent into a page, its detail typed by its name; without a
+ * name, any of them (check `name` to narrow the detail).
+ */
+export type NativeEvent<N extends NativeEventName = NativeEventName> = {
+  [K in N]: {
+    name: K;
+    detail: NativeEventDetails[K];
+    frame: FrameName;
+    /** Its place in the live log. */
+    seq: number;
+  };
+}[N];
 
-/** A bridge message a page posted to the app. */
-export interface PageMessage<P = unknown> {
-  type: string;
+/** A bridge message a page posted to the app, of a type and with a payload. */
+export interface PageMessageOf<T extends string, P> {
+  type: T;
   /** The message's payload; undefined when it had none. */
   payload: P;
   /** The message's text as the page posted it (secrets masked). */
@@ -168,6 +182,20 @@ export interface PageMessage<P = unknown> {
   origin: string | null;
   seq: number;
 }
+
+/**
+ * A message that a bridge method sends, its payload typed by its type; without a type,
+ * any of them (check `type` to narrow the payload).
+ */
+export type PageMessage<T extends MessageType = MessageType> = {
+  [K in T]: PageMessageOf<K, MessagePayloads[K]>;
+}[T];
+
+/**
+ * Any message a page posted: a bridge method's, or another a page may post through
+ * `window.MivaroBridge.postMessage` ("raw_message" for a text that is not JSON).
+ */
+export type AnyPageMessage = PageMessage | PageMessageOf<string, unknown>;
 
 /** How a replay went. */
 export interface ReplayOutcome {
@@ -202,8 +230,18 @@ export interface DeviceScreen {
   appState: string;
 }
 
-/** How a match is given: a partial value (each given field must be equal, deeply) or a test. */
-export type Match<T> = Partial<T> | Record<string, unknown> | ((value: T) => boolean);
+/** A value with every field optional, at every depth; lists stay whole. */
+export type PartialDeep<T> = T extends readonly unknown[]
+  ? T
+  : T extends object
+    ? { [K in keyof T]?: PartialDeep<T[K]> }
+    : T;
+
+/**
+ * How a match is given: a partial value (each given field must be equal, deeply; a
+ * list equal as a whole) or a test.
+ */
+export type Match<T> = PartialDeep<T> | ((value: T) => boolean);
 
 export interface WaitOptions {
   /** Milliseconds (default 10 000). */

@@ -20,9 +20,15 @@ export interface PhoneFixtures {
 export interface SimulatorWorkerFixtures {
   /** The web app the phone's web view loads; the demo page when undefined. */
   mivaroWebUrl: string | undefined;
-  /** The Mivaro app checkout that runs the simulator (default: MIVARO_APP_DIR or the installed package's). */
+  /**
+   * A checkout of the Mivaro app to run instead of the simulator the package carries (a
+   * fresh build of the app); MIVARO_APP_DIR does the same. Unset: the package's own.
+   */
   mivaroAppDir: string | undefined;
-  /** The running simulator of this worker. */
+  /**
+   * The running simulator of this worker, shared by its tests: `url` (the simulator's
+   * page), `webUrl` (what the web view loads: the proxy's address of your web app).
+   */
   simulator: RunningSimulator;
 }
 
@@ -41,7 +47,7 @@ export const test = base.extend<PhoneFixtures, SimulatorWorkerFixtures>({
         await simulator.close();
       }
     },
-    // The first start of a checkout may export the web bundle.
+    // The first start of a checkout may export its web bundle.
     { scope: 'worker', timeout: 300_000 },
   ],
   phone: async ({ page, simulator }, provide) => {

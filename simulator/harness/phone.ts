@@ -9,10 +9,15 @@ import type { Frame, FrameLocator, JSHandle, Page } from '@playwright/test';
 
 import type {
   AnalyticsCalls,
+  AnyPageMessage,
   DeviceScreen,
   LogEntry,
   Match,
+  MessagePayloads,
+  MessageType,
   NativeEvent,
+  NativeEventDetails,
+  NativeEventName,
   PageMessage,
   PhoneActionArgs,
   PhoneActionName,
@@ -23,6 +28,7 @@ import type {
   WaitOptions,
 } from './api';
 import { deviceGlobal, type DeviceHandle } from './deviceHandle';
+import { webAppUnreachableMeta } from './webAppUnreachable';
 
 export interface ConnectOptions {
   /** How long the phone may take to show the web app (default 30 s). */
@@ -40,10 +46,15 @@ export interface Phone {
   webFrame(): Promise<Frame>;
 
   /**
-   * Plays any platform event by its name. Every action resolves once the app has
-   * handled it: the checks it started are decided (the lock screen is up or not), the
-   * events it sent have reached the page, and what the page posted back at once has
-   * been handled too.
+   * Plays any platform action by the device's own name, as the panel and a saved log
+   * name it. Most methods below are the action of their own name; these are not:
+   * `pushArrives` is "pushForeground", `pushTapped` "pushFromBackground",
+   * `tapNotification` "notificationTap", `background`/`foreground` "appState",
+   * `keyboardUp`/`keyboardDown` "keyboardShow"/"keyboardHide", `watchAdToEnd`/`closeAd`
+   * "adWatch", `updateAvailable` "updateOffer", `biometricCancel` "biometricAnswer".
+   * Every action resolves once the app has handled it: the checks it started are
+   * decided (the lock screen is up or not), the events it sent have reached the page, and
+   * what the page posted back at once has been handled too.
    */
   act<A extends PhoneActionName>(action: A, args: PhoneActionArgs[A]): Promise<void>;
   /**
@@ -137,23 +148,26 @@ export interface Phone {
   mark(): Promise<number>;
   /**
    * The first native event of the name (matching `match`) since the phone's latest
-   * action (or `options.since`) that no earlier wait returned; waits for it.
+   * action (or `options.since`) that no earlier wait returned; waits for it. The name is
+   * one of the bridge typings' events, and `match` and the result's `detail` are typed
+   * by it.
    */
-  waitForNativeEvent<D = unknown>(
-    name: string,
-    match?: Match<D>,
+  waitForNativeEvent<N extends NativeEventName>(
+    name: N,
+    match?: Match<NativeEventDetails[N]>,
     options?: WaitOptions,
-  ): Promise<NativeEvent<D>>;
-  /** The same for a bridge message the page posted, by its type. */
-  waitForMessage<P = unknown>(
-    type: string,
-    match?: Match<P>,
+  ): Promise<NativeEvent<N>>;
+  /** The same for a message a bridge method posted, by its type; the payload typed by it. */
+  waitForMessage<T extends MessageType>(
+    type: T,
+    match?: Match<MessagePayloads[T]>,
     options?: WaitOptions,
-  ): Promise<PageMessage<P>>;
+  ): Promise<PageMessage<T>>;
   /** Every native event so far, of the name when given. */
-  nativeEvents(name?: string): Promise<NativeEvent[]>;
-  /** Every bridge message so far, of the type when given. */
-  messages(type?: string): Promise<PageMessage[]>;
+  nativeEvents<N extends NativeEventName = NativeEventName>(name?: N): Promise<NativeEvent<N>[]>;
+  /** Every bridge message so far, of the type when given; any type the page posted without. */
+  messages<T extends MessageType>(type: T): Promise<PageMessage<T>[]>;
+  messages(): Promise<AnyPageMessage[]>;
   /** The live log as it stands. */
   log(): Promise<LogEntry[]>;
   /** Calls the listener with each new log entry until the returned function is called. */
@@ -196,7 +210,7 @@ function deepMatch(value: unknown, expected: unknown): boolean {
 /** Whether a value passes a match: a test function, or each given field equal. */
 export function matches<T>(value: T, match: Match<T> | undefined): boolean {
   if (match === undefined) return true;
-  if (typeof match === 'function') return match(value);
+  if (typeof match === 'function') return (match as (value: T) => boolean)(value);
   return deepMatch(value, match);
 }
 
@@ -213,16 +227,22 @@ export function readMessage(data: string): { type: string; payload: unknown } | 
   return typeof type === 'string' ? { type, payload } : null;
 }
 
+/** The native events of log entries: the app sends only those of the bridge's table. */
 export function nativeEventsIn(entries: readonly LogEntry[]): NativeEvent[] {
   const events: NativeEvent[] = [];
   for (const entry of entries)
     if (entry.kind === 'event')
-      events.push({ name: entry.name, detail: entry.detail, frame: entry.frame, seq: entry.seq });
+      events.push({
+        name: entry.name,
+        detail: entry.detail,
+        frame: entry.frame,
+        seq: entry.seq,
+      } as NativeEvent);
   return events;
 }
 
-export function messagesIn(entries: readonly LogEntry[]): PageMessage[] {
-  const messages: PageMessage[] = [];
+export function messagesIn(entries: readonly LogEntry[]): AnyPageMessage[] {
+  const messages: AnyPageMessage[] = [];
   for (const entry of entries) {
     if (entry.kind !== 'message' || entry.held) continue;
     const message = readMessage(entry.data);
@@ -261,9 +281,43 @@ function lastSeq(device: Device): Promise<number> {
   });
 }
 
+/** A log entry in a few words, for a message that says what arrived. */
+function describeEntry(entry: LogEntry): string {
+  switch (entry.kind) {
+    case 'event':
+      return `${entry.frame} event ${entry.name}`;
+    case 'load':
+      return `${entry.frame} load ${entry.phase}${entry.statusCode !== undefined ? ` ${entry.statusCode}` : ''}${entry.url !== undefined ? ` ${entry.url}` : ''}${entry.description !== undefined ? ` (${entry.description})` : ''}`;
+    case 'message':
+      return `${entry.frame} message ${readMessage(entry.data)?.type ?? '(no message)'}`;
+    default:
+      return entry.kind;
+  }
+}
+
+/** The reason and URL of the proxy's page for a web app that did not answer, when the web view shows it. */
+async function unreachableWebApp(page: Page): Promise<{ url: string; reason: string } | null> {
+  const frame = page.frame({ name: 'webview' });
+  if (!frame) return null;
+  try {
+    return await frame.evaluate((name) => {
+      const meta = document.querySelector('meta[name="' + name + '"]');
+      return meta
+        ? { url: meta.getAttribute('data-url') ?? '', reason: meta.getAttribute('content') ?? '' }
+        : null;
+    }, webAppUnreachableMeta);
+  } catch {
+    // The web view moved on to another document meanwhile: not the proxy's page.
+    return null;
+  }
+}
+
 /**
  * Opens the simulator's page (its URL from `startSimulator`) in the Playwright page
  * and gives back the phone once the web app in it got its first "native:bridgeReady".
+ * Fails at once when the web view shows the proxy's page for a web app that does not
+ * answer, with its URL and the reason; and when the time runs out, with what the
+ * phone's log holds instead.
  */
 export async function connectPhone(
   page: Page,
@@ -273,22 +327,54 @@ export async function connectPhone(
   const timeout = options.timeout ?? 30_000;
   await page.goto(simulatorUrl);
   // The wait gives back the device it found: the phone's one handle on it.
-  const found = await page.waitForFunction(
-    (name) => {
-      const device = (window as unknown as Record<string, DeviceHandle | null | undefined>)[name];
-      const ready =
-        device &&
-        device.log.entries.some(
-          (entry) =>
-            entry.kind === 'event' &&
-            entry.frame === 'webview' &&
-            entry.name === 'native:bridgeReady',
-        );
-      return ready ? device : null;
-    },
-    deviceGlobal,
-    { timeout, polling: 100 },
-  );
+  let found: JSHandle;
+  try {
+    found = await page.waitForFunction(
+      (name) => {
+        const device = (window as unknown as Record<string, DeviceHandle | null | undefined>)[name];
+        const ready =
+          device &&
+          device.log.entries.some(
+            (entry) =>
+              entry.kind === 'event' &&
+              entry.frame === 'webview' &&
+              entry.name === 'native:bridgeReady',
+          );
+        return ready ? device : null;
+      },
+      deviceGlobal,
+      { timeout, polling: 100 },
+    );
+  } catch (error) {
+    const entries = await page
+      .evaluate((name) => {
+        const device = (window as unknown as Record<string, DeviceHandle | null | undefined>)[name];
+        return device ? (JSON.parse(JSON.stringify(device.log.entries)) as LogEntry[]) : null;
+      }, deviceGlobal)
+      .catch(() => null);
+    const webView = (entries ?? []).filter(
+      (entry) =>
+        (entry.kind === 'load' || entry.kind === 'event' || entry.kind === 'message') &&
+        entry.frame === 'webview',
+    );
+    const seen =
+      entries === null
+        ? 'the simulator page showed no phone'
+        : webView.length === 0
+          ? 'the main web view logged nothing'
+          : `the main web view's log ends with: ${webView.slice(-8).map(describeEntry).join('; ')}`;
+    throw new Error(
+      `The phone did not show the web app within ${timeout} ms: waiting for "native:bridgeReady" in the main web view; ${seen}`,
+      { cause: error },
+    );
+  }
+  const unreachable = await unreachableWebApp(page);
+  if (unreachable) {
+    await found.dispose();
+    throw new Error(
+      `The web app at ${unreachable.url} does not answer (${unreachable.reason}): the phone shows the simulator's error page in its place`,
+    );
+  }
   return createPhone(page, found as Device);
 }
 
@@ -401,27 +487,38 @@ function createPhone(page: Page, device: Device): Phone {
     webViewRendererGone: () => act('webViewRendererGone', none),
 
     mark: () => lastSeq(device),
-    waitForNativeEvent<D>(name: string, match?: Match<D>, options: WaitOptions = {}) {
+    waitForNativeEvent<N extends NativeEventName>(
+      name: N,
+      match?: Match<NativeEventDetails[N]>,
+      options: WaitOptions = {},
+    ) {
+      // The name picked the entry, so its detail is the name's.
       return waitFor(
         `the native event ${name}`,
         nativeEventsIn,
-        (event) => event.name === name && matches(event.detail as D, match),
+        (event) => event.name === name && matches(event.detail as NativeEventDetails[N], match),
         options,
-      ) as Promise<NativeEvent<D>>;
+      ) as Promise<unknown> as Promise<NativeEvent<N>>;
     },
-    waitForMessage<P>(type: string, match?: Match<P>, options: WaitOptions = {}) {
+    waitForMessage<T extends MessageType>(
+      type: T,
+      match?: Match<MessagePayloads[T]>,
+      options: WaitOptions = {},
+    ) {
       return waitFor(
         `the page message ${type}`,
         messagesIn,
-        (message) => message.type === type && matches(message.payload as P, match),
+        (message) => message.type === type && matches(message.payload as MessagePayloads[T], match),
         options,
-      ) as Promise<PageMessage<P>>;
+      ) as Promise<unknown> as Promise<PageMessage<T>>;
     },
-    async nativeEvents(name) {
+    async nativeEvents<N extends NativeEventName>(name?: N) {
       const events = nativeEventsIn(await entriesAfter(device, 0));
-      return name === undefined ? events : events.filter((event) => event.name === name);
+      return events.filter(
+        (event) => name === undefined || event.name === name,
+      ) as unknown[] as NativeEvent<N>[];
     },
-    async messages(type) {
+    async messages(type?: MessageType) {
       const messages = messagesIn(await entriesAfter(device, 0));
       return type === undefined ? messages : messages.filter((message) => message.type === type);
     },

@@ -1,8 +1,10 @@
 /**
  * Starts the simulator as a process of its own, on free ports, for a web URL (or the demo
- * page), and gives back its URLs once it prints its ready line. The simulator runs from
- * the Mivaro app's checkout: the one named by `appDir` or MIVARO_APP_DIR, else the one
- * the installed package was packed from, else the checkout this file sits in.
+ * page), and gives back its URLs once it prints its ready line. The installed package
+ * runs the simulator it carries (its web build and Node side, built when it was packed);
+ * `appDir` or MIVARO_APP_DIR runs a checkout of the Mivaro app instead, with a web
+ * build of that checkout's sources. Run from this repository's own sources, the
+ * harness runs the checkout it sits in.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,16 +12,22 @@ import path from 'node:path';
 
 import { parseReadyLine } from './readyLine';
 
+/** Set by scripts/pack-harness.ts when it bundles this file into the harness package. */
+declare const MIVARO_HARNESS_PACKAGE: boolean | undefined;
+
 export interface SimulatorOptions {
   /** The web app to test, served through the simulator's same-origin proxy; the demo page when absent. */
   webUrl?: string;
-  /** The Mivaro app's checkout (with its node_modules installed). */
+  /**
+   * A checkout of the Mivaro app (with its node_modules installed) to run instead of the
+   * simulator the package carries, to test against a fresh build of the app.
+   */
   appDir?: string;
-  /** Export the web build even when it is fresh. */
+  /** Export a checkout's web build even when it is fresh (with `appDir` only). */
   rebuild?: boolean;
   /** Let the proxy reach an HTTPS web app whose certificate does not verify. */
   insecure?: boolean;
-  /** How long the start may take, a first web build included (default 5 minutes). */
+  /** How long the start may take, a checkout's first web build included (default 5 minutes). */
   timeoutMs?: number;
   /** Where the simulator's progress lines go (default: standard error). */
   onOutput?: (line: string) => void;
@@ -36,39 +44,58 @@ export interface RunningSimulator {
   close(): Promise<void>;
 }
 
-/** Where a packed harness notes the checkout it was packed from. */
-export const packedAppDirFile = 'app-dir.json';
+/** Which simulator runs: the one the package carries, or a checkout's. */
+export type SimulatorSource =
+  { kind: 'package'; serveScript: string } | { kind: 'checkout'; appDir: string };
 
-/** The simulator's command for tools, inside the checkout. */
-const serveScript = path.join('simulator', 'node', 'serve.ts');
+/** The simulator's command for tools, inside a checkout. */
+const checkoutServeScript = path.join('simulator', 'node', 'serve.ts');
 
-function packedAppDir(): string | undefined {
-  try {
-    const noted = JSON.parse(fs.readFileSync(path.join(__dirname, packedAppDirFile), 'utf8')) as {
-      appDir?: unknown;
-    };
-    return typeof noted.appDir === 'string' ? noted.appDir : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The app checkout that holds the simulator. */
-export function resolveAppDir(appDir?: string): string {
+/** The simulator to run for the options and MIVARO_APP_DIR. */
+export function resolveSimulator(appDir?: string): SimulatorSource {
   const fromEnv = process.env.MIVARO_APP_DIR;
-  const dir = path.resolve(
-    appDir ??
-      (fromEnv !== undefined && fromEnv !== '' ? fromEnv : undefined) ??
-      packedAppDir() ??
-      path.join(__dirname, '..', '..'),
-  );
-  if (!fs.existsSync(path.join(dir, serveScript)))
+  const chosen = appDir ?? (fromEnv !== undefined && fromEnv !== '' ? fromEnv : undefined);
+  const packaged = typeof MIVARO_HARNESS_PACKAGE !== 'undefined' && MIVARO_HARNESS_PACKAGE;
+  // In the package this file is dist/simulator/harness/, the simulator's bundle dist/simulator/node/.
+  if (chosen === undefined && packaged)
+    return { kind: 'package', serveScript: path.join(__dirname, '..', 'node', 'serve.js') };
+  const dir = path.resolve(chosen ?? path.join(__dirname, '..', '..'));
+  if (!fs.existsSync(path.join(dir, checkoutServeScript)))
     throw new Error(
-      `${dir} is not a Mivaro app checkout (no ${serveScript}): set appDir or MIVARO_APP_DIR`,
+      `${dir} is not a Mivaro app checkout (no ${checkoutServeScript}): check appDir or MIVARO_APP_DIR`,
     );
   if (!fs.existsSync(path.join(dir, 'node_modules', 'tsx')))
     throw new Error(`The Mivaro app in ${dir} is not installed: run npm ci there first`);
-  return dir;
+  return { kind: 'checkout', appDir: dir };
+}
+
+/** The command that serves the simulator, and where it runs. */
+function serveCommand(
+  source: SimulatorSource,
+  options: SimulatorOptions,
+): { args: string[]; cwd: string } {
+  const shared = [
+    '--exit-with-stdin',
+    ...(options.webUrl ? ['--web-url', options.webUrl] : []),
+    ...(options.insecure ? ['--insecure'] : []),
+  ];
+  if (source.kind === 'package') {
+    if (options.rebuild)
+      throw new Error(
+        'rebuild makes a web build of a checkout: the package carries its own (give appDir or MIVARO_APP_DIR)',
+      );
+    return { args: [source.serveScript, ...shared], cwd: process.cwd() };
+  }
+  return {
+    args: [
+      '--import',
+      'tsx',
+      path.join(source.appDir, checkoutServeScript),
+      ...shared,
+      ...(options.rebuild ? ['--rebuild'] : []),
+    ],
+    cwd: source.appDir,
+  };
 }
 
 function ended(child: ChildProcess): Promise<void> {
@@ -77,18 +104,9 @@ function ended(child: ChildProcess): Promise<void> {
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
-  const appDir = resolveAppDir(options.appDir);
-  const args = [
-    '--import',
-    'tsx',
-    path.join(appDir, serveScript),
-    '--exit-with-stdin',
-    ...(options.webUrl ? ['--web-url', options.webUrl] : []),
-    ...(options.rebuild ? ['--rebuild'] : []),
-    ...(options.insecure ? ['--insecure'] : []),
-  ];
+  const { args, cwd } = serveCommand(resolveSimulator(options.appDir), options);
   const child = spawn(process.execPath, args, {
-    cwd: appDir,
+    cwd,
     // Its standard input is a pipe from here: when this process ends, the simulator does too.
     stdio: ['pipe', 'pipe', 'pipe'],
   });

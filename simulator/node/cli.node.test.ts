@@ -1,11 +1,14 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { parseReadyLine } from '../harness/readyLine';
-import { webBuildIsCurrent, webSourceFingerprint } from './build';
+import { projectRoot, webBuildIsCurrent, webSourceFingerprint } from './build';
 import { helpText, parseCliArguments, runCli, type CliDeps } from './cli';
+import { freshWebBuild } from './freshWebBuild';
 
 describe('parseCliArguments', () => {
   it.each([
@@ -95,6 +98,12 @@ describe('the options that are new', () => {
       ['--replay', 'bug.json', '--headless'],
       { replay: 'bug.json', headless: true, port: 0 },
     ],
+    ['a headless simulator, on free ports', ['--headless'], { headless: true, port: 0 }],
+    [
+      "a headless simulator of the team's web app",
+      ['--web-url', 'http://localhost:3000/', '--headless'],
+      { webUrl: 'http://localhost:3000/', headless: true, port: 0 },
+    ],
     [
       'a headless replay on a given port',
       ['--headless', '--replay=bug.json', '--port', '9400'],
@@ -104,11 +113,10 @@ describe('the options that are new', () => {
     expect(parseCliArguments(args, {})).toEqual({ port: 8090, build: true, ...expected });
   });
 
-  it.each([
-    ['a replay in no headless run', ['--replay', 'bug.json'], /--replay needs --headless/],
-    ['a headless run with nothing to replay', ['--headless'], /--headless needs --replay FILE/],
-  ])('refuses %s', (_case, args, error) => {
-    expect(() => parseCliArguments(args, {})).toThrow(error);
+  it('refuses a replay in no headless run', () => {
+    expect(() => parseCliArguments(['--replay', 'bug.json'], {})).toThrow(
+      /--replay needs --headless/,
+    );
   });
 
   it('leaves the proxy strict by default', () => {
@@ -119,7 +127,7 @@ describe('the options that are new', () => {
 });
 
 /** The command line over recorded steps, with no real build or server. */
-function cliRig(arrange: { current?: boolean; buildMs?: number } = {}) {
+function cliRig(arrange: { current?: boolean; buildMs?: number; webAppDown?: boolean } = {}) {
   const calls: string[] = [];
   const lines: string[] = [];
   const deps: CliDeps = {
@@ -147,6 +155,10 @@ function cliRig(arrange: { current?: boolean; buildMs?: number } = {}) {
         backend: null,
         close: async () => undefined,
       };
+    },
+    probe: async (webUrl) => {
+      calls.push(`probe ${webUrl}`);
+      if (arrange.webAppDown) throw new Error(`The web app at ${webUrl} does not answer`);
     },
     progressMs: 20,
   };
@@ -237,6 +249,32 @@ describe('runCli', () => {
     expect(ready).toEqual([{ url: `http://127.0.0.1:${port}/`, webUrl: 'http://127.0.0.1:1/' }]);
   });
 
+  it('serves headless on free ports, with no port to check first', async () => {
+    const rig = cliRig({ current: true });
+    await runCli(
+      parseCliArguments(['--headless', '--web-url', 'http://127.0.0.1:5173/'], {}),
+      rig.deps,
+    );
+    expect(rig.calls).toEqual([
+      'probe http://127.0.0.1:5173/',
+      'fingerprint',
+      'isCurrent digest-1',
+      'start 0',
+    ]);
+    expect(rig.output()).toContain('proxying http://127.0.0.1:5173/');
+  });
+
+  it('stops before building when the web app does not answer', async () => {
+    const rig = cliRig({ webAppDown: true });
+    await expect(
+      runCli(
+        parseCliArguments(['--headless', '--web-url', 'http://127.0.0.1:5173/'], {}),
+        rig.deps,
+      ),
+    ).rejects.toThrow('The web app at http://127.0.0.1:5173/ does not answer');
+    expect(rig.calls).toEqual(['probe http://127.0.0.1:5173/']);
+  });
+
   it('says the build is still running while it runs', async () => {
     const port = await portPair();
     const rig = cliRig({ buildMs: 120 });
@@ -289,4 +327,85 @@ describe('webSourceFingerprint', () => {
     expect(webBuildIsCurrent('digest-1', out)).toBe(true);
     expect(webBuildIsCurrent('digest-2', out)).toBe(false);
   });
+});
+
+describe('npm start -- --web-url URL --headless', () => {
+  let webApp: HttpServer;
+  let webUrl: string;
+
+  beforeAll(async () => {
+    // --no-build below serves the build the other tests keep fresh.
+    await freshWebBuild();
+    webApp = createHttpServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<!doctype html><html><head></head><body>team app</body></html>');
+    });
+    await new Promise<void>((resolve) => webApp.listen(0, '127.0.0.1', resolve));
+    webUrl = `http://127.0.0.1:${(webApp.address() as AddressInfo).port}/`;
+  }, 300_000);
+
+  afterAll(async () => {
+    webApp.closeAllConnections();
+    await new Promise((resolve) => webApp.close(resolve));
+  });
+
+  /** `npm start` with the arguments, until it prints its ready line or ends. */
+  function start(args: string[]) {
+    const child = spawn(
+      process.execPath,
+      [path.join(projectRoot, 'simulator', 'start.mjs'), ...args],
+      {
+        cwd: projectRoot,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    const outcome = new Promise<
+      { ready: ReturnType<typeof parseReadyLine> } | { code: number | null }
+    >((resolve) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString('utf8');
+        const ready = stdout.split('\n').map(parseReadyLine).find(Boolean);
+        if (ready) resolve({ ready });
+      });
+      child.on('close', (code) => resolve({ code }));
+    });
+    const stop = async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const ended = new Promise((resolve) => child.once('close', resolve));
+      child.kill('SIGTERM');
+      await ended;
+    };
+    return { outcome, stop, output: () => `${stdout}${stderr}` };
+  }
+
+  it("serves the team's web app on free ports, with no browser and nothing to replay", async () => {
+    const run = start(['--web-url', webUrl, '--headless', '--no-build']);
+    try {
+      const outcome = await run.outcome;
+      if (!('ready' in outcome) || !outcome.ready)
+        throw new Error(`No ready line:\n${run.output()}`);
+      expect(outcome.ready.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      const page = await fetch(outcome.ready.webUrl);
+      const html = await page.text();
+      expect(html).toContain('team app');
+      expect(html).toContain('mivaroNativeBridge');
+    } finally {
+      await run.stop();
+    }
+  }, 60_000);
+
+  it('stops at once, naming the web URL and the reason, when the web app does not answer', async () => {
+    const down = createHttpServer();
+    await new Promise<void>((resolve) => down.listen(0, '127.0.0.1', resolve));
+    const downUrl = `http://127.0.0.1:${(down.address() as AddressInfo).port}/`;
+    await new Promise((resolve) => down.close(resolve));
+    const run = start(['--web-url', downUrl, '--headless', '--no-build']);
+    await expect(run.outcome).resolves.toEqual({ code: 1 });
+    expect(run.output()).toContain(
+      `The web app at ${downUrl} does not answer (connect ECONNREFUSED 127.0.0.1:${new URL(downUrl).port})`,
+    );
+  }, 60_000);
 });

@@ -9,6 +9,7 @@ import { formatReadyLine } from '../harness/readyLine';
 import { webBuildIsCurrent, webSourceFingerprint } from './build';
 import { freshWebBuild } from './freshWebBuild';
 import { defaultPort, optionsHelp, portNumber, readOptions, webAppUrl } from './options';
+import { probeWebApp } from './probeWebApp';
 import { runHeadlessReplay } from './replayRunner';
 import { host, startSimulatorServer, type SimulatorServer } from './server';
 
@@ -24,7 +25,10 @@ export interface CliOptions {
   insecure?: boolean;
   /** A saved log to replay. */
   replay?: string;
-  /** No browser window: with --replay, replay in headless Chromium and compare the answers. */
+  /**
+   * No browser window: serve on free ports unless a port is named (the ready line gives
+   * them); with --replay, replay in headless Chromium and compare the answers.
+   */
   headless?: boolean;
   help?: boolean;
 }
@@ -65,7 +69,6 @@ export function parseCliArguments(
     options.replay = values.replay;
   }
   if (values.headless) {
-    if (values.replay === undefined) throw new Error('--headless needs --replay FILE');
     options.headless = true;
     // Nobody opens the page by hand: free ports unless one is named.
     if (values.port === undefined) options.port = 0;
@@ -83,6 +86,14 @@ function portIsFree(port: number): Promise<boolean> {
 
 /** Both ports, before anything is built: a busy one is named with the option that moves it. */
 async function checkPorts(options: CliOptions): Promise<void> {
+  // Port 0: the server takes free ones, and a named web port is checked alone.
+  if (options.port === 0) {
+    if (options.webPort !== undefined && !(await portIsFree(options.webPort)))
+      throw new Error(
+        `Port ${options.webPort} (the web app's) is in use: pick another with --web-port N`,
+      );
+    return;
+  }
   const webPort = options.webPort ?? options.port + 1;
   if (webPort === options.port)
     throw new Error(`--web-port ${webPort} is the simulator's own port: pick another`);
@@ -102,6 +113,8 @@ export interface CliDeps {
   isCurrent(fingerprint: string): boolean;
   build(fingerprint: string): Promise<{ seconds: number }>;
   start(options: CliOptions): Promise<SimulatorServer>;
+  /** Fails when the web app does not answer (its URL and the reason). */
+  probe(webUrl: string): Promise<void>;
   /** How often a long step says it is still running. */
   progressMs?: number;
 }
@@ -127,6 +140,7 @@ export async function runCli(options: CliOptions, deps: CliDeps): Promise<Simula
     return null;
   }
   await checkPorts(options);
+  if (options.webUrl !== undefined) await deps.probe(options.webUrl);
   if (options.build) {
     deps.out('Checking the web bundle against its sources…\n');
     const fingerprint = deps.fingerprint();
@@ -149,6 +163,7 @@ export async function runCli(options: CliOptions, deps: CliDeps): Promise<Simula
 
 async function main(): Promise<void> {
   const options = parseCliArguments(process.argv.slice(2), process.env);
+  const probe = (webUrl: string) => probeWebApp(webUrl, { insecure: options.insecure === true });
   if (options.replay !== undefined && !options.help) {
     let logText: string;
     try {
@@ -157,6 +172,7 @@ async function main(): Promise<void> {
       process.stderr.write(`Cannot read ${options.replay}: ${(error as Error).message}\n`);
       process.exit(2);
     }
+    if (options.webUrl !== undefined) await probe(options.webUrl);
     process.exitCode = await runHeadlessReplay({
       logText,
       port: options.port,
@@ -171,6 +187,7 @@ async function main(): Promise<void> {
     out: (text) => process.stdout.write(text),
     fingerprint: () => webSourceFingerprint(),
     isCurrent: (fingerprint) => webBuildIsCurrent(fingerprint),
+    probe,
     // Through the shared build lock: a test run may be building the same folder.
     build: (fingerprint) => freshWebBuild({ fingerprint, force: options.rebuild === true }),
     start: (chosen) =>

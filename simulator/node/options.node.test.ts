@@ -2,13 +2,17 @@ import { parseCliArguments } from './cli';
 import { optionsHelp } from './options';
 import { parseServeArguments } from './serve';
 
-/** The two commands' parsers, each as a function that throws what it refuses. */
+/** serve.ts as the harness package's bundle sees itself: with the files it serves. */
+const packaged = { bundleDir: 'web', demoScriptFile: 'demo.js', bridgeTypingsFile: 'b.d.ts' };
+
+/** The commands' parsers, each as a function that throws what it refuses. */
 const commands = [
   ['npm start', (args: string[]) => parseCliArguments(args, {})],
   ['serve.ts', (args: string[]) => parseServeArguments(args)],
+  ["the package's serve", (args: string[]) => parseServeArguments(args, packaged)],
 ] as const;
 
-describe("the simulator's two commands read their options the same way", () => {
+describe("the simulator's commands read their options the same way", () => {
   it.each(
     commands.flatMap(([command, parse]) =>
       [
@@ -28,7 +32,9 @@ describe("the simulator's two commands read their options the same way", () => {
     ['npm start', '--exit-with-stdin', () => parseCliArguments(['--exit-with-stdin'], {})],
     ['serve.ts', '--web-port', () => parseServeArguments(['--web-port', '9001'])],
     ['serve.ts', '--no-build', () => parseServeArguments(['--no-build'])],
-  ])('%s knows no %s, which only the other takes', (_command, option, parse) => {
+    // It serves the web build it carries: there is nothing to build.
+    ["the package's serve", '--rebuild', () => parseServeArguments(['--rebuild'], packaged)],
+  ])('%s knows no %s, which another takes', (_command, option, parse) => {
     expect(parse).toThrow(`Unknown option ${option} (see --help)`);
   });
 
@@ -54,6 +60,7 @@ describe("the simulator's two commands read their options the same way", () => {
   it.each([
     ['start', ['--web-url URL', '--insecure', '--rebuild', '--no-build'], ['--exit-with-stdin']],
     ['serve', ['--web-url URL', '--insecure', '--rebuild', '--exit-with-stdin'], ['--web-port']],
+    ['package', ['--web-url URL', '--insecure', '--exit-with-stdin'], ['--rebuild', '--no-build']],
   ] as const)('the %s help lists its own options only', (command, listed, absent) => {
     const help = optionsHelp(command);
     for (const option of listed) expect(help).toContain(option);

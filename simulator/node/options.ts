@@ -1,12 +1,14 @@
 /**
- * The simulator's command-line options, written once for both of its commands:
- * `npm start` (cli.ts) and serve.ts, the one that tools start (the harness's
- * `startSimulator`). Each option is declared, described and checked here; a command
- * names the options it takes, and an option it does not take is unknown to it.
+ * The simulator's command-line options, written once for all of its commands:
+ * `npm start` (cli.ts), serve.ts, the one that tools start (the harness's
+ * `startSimulator`), and serve.ts as the harness package carries it, which serves its
+ * own web build and so takes no build option. Each option is declared, described and
+ * checked here; a command names the options it takes, and an option it does not take
+ * is unknown to it.
  */
 import { parseArgs } from 'node:util';
 
-export type SimulatorCommand = 'start' | 'serve';
+export type SimulatorCommand = 'start' | 'serve' | 'package';
 
 /** The simulator's port when `npm start` is given none. */
 export const defaultPort = 8090;
@@ -27,6 +29,9 @@ const options = {
     help: {
       start: [`the simulator's port (default ${defaultPort}; MIVARO_SIMULATOR_PORT works too)`],
       serve: [
+        "the simulator's port (the web app takes a free one); 0, the default, picks a free one",
+      ],
+      package: [
         "the simulator's port (the web app takes a free one); 0, the default, picks a free one",
       ],
     },
@@ -66,7 +71,14 @@ const options = {
       'difference, 2 when the file cannot be replayed',
     ],
   },
-  headless: { type: 'boolean', help: ['run without a browser window (free ports unless --port)'] },
+  headless: {
+    type: 'boolean',
+    help: [
+      'serve without a browser window, on free ports unless --port',
+      '(the ready line names them: for CI); with --replay, replay',
+      'in headless Chromium',
+    ],
+  },
   'exit-with-stdin': { type: 'boolean', help: ['stop when standard input closes'] },
   help: { type: 'boolean', short: 'h', help: ['show this text'] },
 } as const satisfies Record<string, OptionSpec>;
@@ -87,6 +99,7 @@ const commandOptions: Record<SimulatorCommand, readonly OptionName[]> = {
     'help',
   ],
   serve: ['port', 'web-url', 'insecure', 'rebuild', 'exit-with-stdin', 'help'],
+  package: ['port', 'web-url', 'insecure', 'exit-with-stdin', 'help'],
 };
 
 /** The options as given: a text for each option with a value, true for each flag. */

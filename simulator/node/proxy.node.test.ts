@@ -127,6 +127,20 @@ describe('the proxy over HTTP', () => {
           'set-cookie': 'state=s; Path=/',
         });
         response.end();
+      } else if (request.url === '/cached' || request.url === '/app.js') {
+        // A server that honours validators: what the browser holds is still current.
+        const validators = { etag: '"v1"', 'last-modified': 'Wed, 01 Jan 2025 00:00:00 GMT' };
+        if (request.headers['if-none-match'] === '"v1"' || request.headers['if-modified-since']) {
+          response.writeHead(304, validators);
+          response.end();
+          return;
+        }
+        const html = request.url === '/cached';
+        response.writeHead(200, {
+          'content-type': html ? 'text/html' : 'text/javascript',
+          ...validators,
+        });
+        response.end(html ? '<html><head></head><body>v1</body></html>' : 'run();');
       } else if (request.url === '/data') {
         response.writeHead(200, { 'content-type': 'application/json' });
         response.end('{"ok":true}');
@@ -191,17 +205,12 @@ describe('the proxy over HTTP', () => {
     expect(redirect.headers.get('location')).toBe(`${proxyOrigin}/page`);
   });
 
-  /** A request as the browser makes it for a navigation, which Node's fetch cannot mark. */
-  const navigate = (path: string) =>
+  /** A request with the headers a browser sends, which Node's fetch cannot all send. */
+  const request = (path: string, headers: Record<string, string>) =>
     new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>(
       (resolve, reject) => {
         const { hostname, port } = new URL(proxyOrigin);
-        const request = httpRequest({
-          host: hostname,
-          port,
-          path,
-          headers: { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' },
-        });
+        const request = httpRequest({ host: hostname, port, path, headers });
         request.on('response', (response) => {
           let body = '';
           response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
@@ -213,6 +222,36 @@ describe('the proxy over HTTP', () => {
         request.end();
       },
     );
+  const navigate = (path: string) =>
+    request(path, { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' });
+
+  it.each([
+    ['a navigation', { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' }],
+    ['a request that accepts HTML', { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' }],
+  ])(
+    'changes a document afresh for %s: it asks without validators and gives none of the original',
+    async (_case, kind) => {
+      const answer = await request('/cached', {
+        ...kind,
+        'if-none-match': '"v1"',
+        'if-modified-since': 'Wed, 01 Jan 2025 00:00:00 GMT',
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toContain('<script>inserted(200)</script>');
+      expect(answer.headers.etag).toBeUndefined();
+      expect(answer.headers['last-modified']).toBeUndefined();
+      const asked = seen.at(-1)!;
+      expect(asked.headers['if-none-match']).toBeUndefined();
+      expect(asked.headers['if-modified-since']).toBeUndefined();
+    },
+  );
+
+  it('keeps the validators of what it passes unchanged', async () => {
+    const first = await request('/app.js', { 'sec-fetch-dest': 'script' });
+    expect(first.headers.etag).toBe('"v1"');
+    const again = await request('/app.js', { 'sec-fetch-dest': 'script', 'if-none-match': '"v1"' });
+    expect(again.status).toBe(304);
+  });
 
   it('serves a navigation that the web app redirects to another site the page that asks first', async () => {
     const navigation = await navigate('/sso');
@@ -250,6 +289,12 @@ describe('the proxy over HTTP', () => {
       const html = await response.text();
       expect(html).toContain('<script>inserted(502)</script>');
       expect(html).toContain('The web app did not answer');
+      // What the harness reads to fail a phone's connection with the URL and the reason.
+      expect(html).toMatch(
+        new RegExp(
+          `<meta name="mivaro-web-app-unreachable" content="connect ECONNREFUSED [^"]+" data-url="${downOrigin}/">`,
+        ),
+      );
     } finally {
       lonely.closeAllConnections();
       await new Promise((resolve) => lonely.close(resolve));

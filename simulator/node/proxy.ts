@@ -15,7 +15,9 @@ import http, {
 import https from 'node:https';
 import type { Socket } from 'node:net';
 
+import { webAppUnreachableMeta } from '../harness/webAppUnreachable';
 import { ownHostNames, refusedForeignHost, refusedForeignHostUpgrade } from './ownHost';
+import { reasonOf } from './probeWebApp';
 
 export interface WebAppProxyOptions {
   /** The web app's URL; its origin receives every request. */
@@ -134,6 +136,21 @@ function rewriteOriginHeader(value: string | undefined, proxyOrigin: string, tar
   return value.startsWith(proxyOrigin) ? targetOrigin + value.slice(proxyOrigin.length) : value;
 }
 
+/**
+ * Whether a request asks for a document, which the proxy changes: a navigation of a
+ * frame, or a request that accepts HTML. Its conditional headers would let the web app
+ * answer 304 for the original, and the browser would keep a page with an older bridge.
+ */
+function wantsDocument(headers: IncomingMessage['headers']): boolean {
+  const destination = headers['sec-fetch-dest'];
+  if (destination === 'document' || destination === 'iframe' || destination === 'frame')
+    return true;
+  return /\btext\/html\b/i.test(headers.accept ?? '');
+}
+
+/** Validators of a response body: the proxy's changed document is no longer that body. */
+const validatorHeaders = ['etag', 'last-modified'] as const;
+
 function upstreamRequestHeaders(
   incoming: IncomingMessage['headers'],
   target: URL,
@@ -150,6 +167,10 @@ function upstreamRequestHeaders(
   const referer = rewriteOriginHeader(incoming.referer, proxyOrigin, target.origin);
   if (origin !== undefined) headers.origin = origin;
   if (referer !== undefined) headers.referer = referer;
+  if (wantsDocument(incoming)) {
+    delete headers['if-none-match'];
+    delete headers['if-modified-since'];
+  }
   return headers;
 }
 
@@ -201,15 +222,17 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
     }
   }
 
-  function failed(response: ServerResponse, error: Error): void {
+  function failed(response: ServerResponse, error: Error, url: URL): void {
     if (response.headersSent) {
       response.destroy(error);
       return;
     }
+    const reason = escapeHtml(reasonOf(error));
     const html = options.insert(
-      `<!doctype html><html><head><meta charset="utf-8"><title>Web app unreachable</title></head>` +
+      `<!doctype html><html><head><meta charset="utf-8"><title>Web app unreachable</title>` +
+        `<meta name="${webAppUnreachableMeta}" content="${reason}" data-url="${escapeHtml(url.href)}"></head>` +
         `<body style="font-family:sans-serif;color:#eee;padding:24px"><h2>The web app did not answer</h2>` +
-        `<p>${escapeHtml(target.origin)}: ${escapeHtml(error.message)}</p></body></html>`,
+        `<p>${escapeHtml(url.href)}: ${reason}</p></body></html>`,
       options.scriptsFor(502, 'Bad Gateway'),
     );
     response.writeHead(502, {
@@ -263,7 +286,7 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
         }
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('error', (error) => failed(response, error));
+        answer.on('error', (error) => failed(response, error, url));
         answer.on('end', () => {
           const html = options.insert(
             Buffer.concat(chunks).toString('utf8'),
@@ -272,13 +295,14 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
           delete headers['content-length'];
           delete headers['transfer-encoding'];
           delete headers['content-encoding'];
+          for (const name of validatorHeaders) delete headers[name];
           headers['content-length'] = Buffer.byteLength(html);
           response.writeHead(status, answer.statusMessage, headers);
           response.end(html);
         });
       },
     );
-    upstream.on('error', (error) => failed(response, error));
+    upstream.on('error', (error) => failed(response, error, url));
     request.pipe(upstream);
   }
 

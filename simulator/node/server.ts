@@ -15,8 +15,6 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { build as esbuild, stop as stopEsbuild } from 'esbuild';
-
 import { injectedBridgeScript } from '../../bridge/page/generated';
 import { demoPageHtml, foreignFrameHtml } from '../demo/page';
 import { buildFrameShim } from '../shared/frameShim';
@@ -31,7 +29,7 @@ import { startSupabaseStub, type SupabaseStub } from './supabaseStub';
 export const host = '127.0.0.1';
 /** Where the simulator serves the web team's typings of the bridge. */
 export const bridgeTypingsPath = '/mivaro-bridge.d.ts';
-const bridgeTypingsFile = path.join(__dirname, '..', '..', 'bridge', 'mivaro-bridge.d.ts');
+const checkoutTypingsFile = path.join(__dirname, '..', '..', 'bridge', 'mivaro-bridge.d.ts');
 
 export interface SimulatorServerOptions {
   /** The simulator's port; 0 picks a free one. */
@@ -46,6 +44,10 @@ export interface SimulatorServerOptions {
   backend?: boolean;
   /** Lets the proxy reach an HTTPS web app whose certificate does not verify. */
   insecure?: boolean;
+  /** The demo page's script, built; bundled from the checkout's sources when absent. */
+  demoScriptFile?: string;
+  /** The bridge typings served at /mivaro-bridge.d.ts; the checkout's when absent. */
+  bridgeTypingsFile?: string;
 }
 
 export interface SimulatorServer {
@@ -102,27 +104,13 @@ function settingsScript(settings: PageSettings): string {
   return inlineScript(`window.${pageSettingsGlobal} = ${json};`);
 }
 
-let demoBundles = 0;
-
-async function bundleDemoScript(): Promise<string> {
-  demoBundles += 1;
-  try {
-    const result = await esbuild({
-      entryPoints: [path.join(__dirname, '..', 'demo', 'demo.ts')],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2020',
-      logLevel: 'silent',
-    });
-    return result.outputFiles[0]?.text ?? '';
-  } finally {
-    demoBundles -= 1;
-    // Ends esbuild's service process while this process can still reap it: left running,
-    // it outlives a test worker and lingers as a zombie under init.
-    if (demoBundles === 0) await stopEsbuild();
-  }
+/** The demo page's script: the package's built one, or bundled from this checkout's sources. */
+async function demoScriptFor(options: SimulatorServerOptions): Promise<string> {
+  if (options.demoScriptFile !== undefined) return fs.readFileSync(options.demoScriptFile, 'utf8');
+  // Loaded only here: esbuild is a tool of the checkout, which the package does not carry.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { bundleDemoScript } = require('./demoScript') as typeof import('./demoScript');
+  return bundleDemoScript();
 }
 
 function listen(server: Server, port: number): Promise<number> {
@@ -150,7 +138,8 @@ export async function startSimulatorServer(
   if (!fs.existsSync(indexFile))
     throw new Error(`No web build in ${bundleDir}: build it first (npm start does)`);
   const indexHtml = fs.readFileSync(indexFile, 'utf8');
-  const demoScript = options.webUrl ? '' : await bundleDemoScript();
+  const demoScript = options.webUrl ? '' : await demoScriptFor(options);
+  const bridgeTypingsFile = options.bridgeTypingsFile ?? checkoutTypingsFile;
 
   const simServer = createServer();
   const webServer = createServer();

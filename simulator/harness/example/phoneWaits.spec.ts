@@ -10,19 +10,11 @@ test('a second wait for the same event finds the next one; a wait from a mark sk
   webApp,
 }) => {
   await phone.keyboardUp(300);
-  const first = await phone.waitForNativeEvent<{ viewportHeight: number }>(
-    'native:viewportMetrics',
-    {
-      viewportHeight: 500,
-    },
-  );
+  const first = await phone.waitForNativeEvent('native:viewportMetrics', { viewportHeight: 500 });
   await phone.keyboardDown();
-  const second = await phone.waitForNativeEvent<{ viewportHeight: number }>(
-    'native:viewportMetrics',
-    {
-      viewportHeight: 800,
-    },
-  );
+  const second = await phone.waitForNativeEvent('native:viewportMetrics', {
+    viewportHeight: 800,
+  });
   expect(second.seq).toBeGreaterThan(first.seq);
 
   const mark = await phone.mark();

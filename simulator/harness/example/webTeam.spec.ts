@@ -19,18 +19,12 @@ async function tapMethod(
 test('signs in with Kakao and gets the session', async ({ phone, webApp }) => {
   await phone.signInOutcome('kakao', 'success');
   await tapMethod(webApp, 'startNativeLogin', { provider: 'kakao', next: '/home' });
-  const signedIn = await phone.waitForNativeEvent<{
-    provider: string;
-    access_token: string;
-    next?: string;
-  }>('native:oauthComplete', { provider: 'kakao' });
+  const signedIn = await phone.waitForNativeEvent('native:oauthComplete', { provider: 'kakao' });
   expect(signedIn.detail.next).toBe('/home');
   // The log never holds the token itself.
   expect(signedIn.detail.access_token).toMatch(/redacted/);
 
-  const message = await phone.waitForMessage<{ provider: string }>('native_auth_start', undefined, {
-    since: 0,
-  });
+  const message = await phone.waitForMessage('native_auth_start', undefined, { since: 0 });
   expect(message.payload.provider).toBe('kakao');
 });
 
@@ -66,7 +60,7 @@ test('an ad closed early earns nothing, and its error comes once the grace has p
   await phone.waitForNativeEvent('native:rewardedAdShowing');
   await phone.closeAd();
   // The app waits 2.5 s for a late reward; the wait moves the phone's clock past it.
-  const error = await phone.waitForNativeEvent<{ code: string }>('native:rewardedAdError');
+  const error = await phone.waitForNativeEvent('native:rewardedAdError');
   expect(error.detail.code).toBe('rewarded_closed_without_reward');
   expect(await phone.nativeEvents('native:rewardedAdCompleted')).toEqual([]);
 });
@@ -88,10 +82,12 @@ test('buys coins with a pending payment, then gets the purchase once it is paid'
   expect(await phone.nativeEvents('native:purchaseComplete')).toEqual([]);
 
   await phone.storePendingPaid();
-  const paid = await phone.waitForNativeEvent<{ success: boolean; transactionId: string }>(
-    'native:purchaseComplete',
-    { success: true, ...order },
-  );
+  const paid = await phone.waitForNativeEvent('native:purchaseComplete', {
+    success: true,
+    ...order,
+  });
+  // The match does not narrow the outcome: the check does.
+  if (!paid.detail.success) throw new Error(paid.detail.errorMessage);
   expect(paid.detail.transactionId).toMatch(/^GPA\./);
 
   // The page verifies it with its server and the app finishes it.
