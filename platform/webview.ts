@@ -85,6 +85,18 @@ export interface WebViewProps {
   testID?: string;
 }
 
+/** The props through which the web view tells of its loads, messages, windows and renderer. */
+export type WebViewNotificationKey =
+  | 'onShouldStartLoadWithRequest'
+  | 'onLoadStart'
+  | 'onLoadEnd'
+  | 'onError'
+  | 'onHttpError'
+  | 'onNavigationStateChange'
+  | 'onMessage'
+  | 'onOpenWindow'
+  | 'onRenderProcessGone';
+
 export interface WebViewHandle {
   injectJavaScript(script: string): void;
   goBack(): void;

@@ -2,27 +2,14 @@
  * The main web view's settings and where its notifications go. The source and the
  * start script are not among them: they belong to each view the host makes.
  */
-import type { WebViewProps } from '../platform/webview';
+import type { WebViewNotificationKey, WebViewProps } from '../platform/webview';
 
 export type MainWebViewProps = Omit<
   WebViewProps,
   'source' | 'injectedJavaScriptBeforeContentLoaded'
 >;
 
-export type MainWebViewHandlers = Required<
-  Pick<
-    WebViewProps,
-    | 'onShouldStartLoadWithRequest'
-    | 'onLoadStart'
-    | 'onLoadEnd'
-    | 'onError'
-    | 'onHttpError'
-    | 'onNavigationStateChange'
-    | 'onMessage'
-    | 'onOpenWindow'
-    | 'onRenderProcessGone'
-  >
->;
+export type MainWebViewHandlers = Required<Pick<WebViewProps, WebViewNotificationKey>>;
 
 export function mainWebViewProps(
   settings: { userAgent: string; isProduction: boolean },

@@ -6,23 +6,13 @@ import type {
   WebViewHandle,
   WebViewLoadRequest,
   WebViewMessage,
+  WebViewNotificationKey,
   WebViewProps,
 } from '../webview';
 
-type NotificationKeys =
-  | 'onShouldStartLoadWithRequest'
-  | 'onLoadStart'
-  | 'onLoadEnd'
-  | 'onError'
-  | 'onHttpError'
-  | 'onNavigationStateChange'
-  | 'onMessage'
-  | 'onOpenWindow'
-  | 'onRenderProcessGone';
-
 // The settings pass through by name: a setting the library does not know fails the typecheck.
 const settingsAreLibraryProps: Exclude<
-  Exclude<keyof WebViewProps, NotificationKeys>,
+  Exclude<keyof WebViewProps, WebViewNotificationKey>,
   keyof RNWebViewProps
 > extends never
   ? true
