@@ -3,7 +3,6 @@
  * has had its outcome, read where the page reads it: the bridge's own flag, in a
  * Chromium page that gets the host's delivery scripts.
  */
-import { setTimeout as realDelay } from 'node:timers/promises';
 import type { Browser } from 'playwright-core';
 
 import { buildEventDeliveryScript } from '../bridge/delivery';
@@ -15,6 +14,7 @@ import {
   type BridgePage,
   type PageServer,
 } from '../test-support/chromium';
+import { waitUntil } from '../test-support/waitUntil';
 import { bootHeadless, type HeadlessShell, type HeadlessSim } from './headless';
 
 let browser: Browser;
@@ -48,14 +48,6 @@ const metrics: ViewportMetrics = {
   timestamp: 1,
 };
 
-async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await realDelay(5);
-  }
-}
-
 describe('rewarded ads on each page load after the ads start', () => {
   it.each<[string, Record<string, unknown>, (sim: HeadlessSim) => void, boolean]>([
     [
@@ -78,7 +70,9 @@ describe('rewarded ads on each page load after the ads start', () => {
     });
     const shell = run.shell;
     // The start sends its own "native:bridgeReady" once it knows its outcome.
-    await waitFor(() => shell.details('native:bridgeReady').length > 0, 'the ads start');
+    await waitUntil(() => shell.details('native:bridgeReady').length > 0, {
+      what: 'the ads start',
+    });
     expect(shell.details('native:bridgeReady')).toEqual([
       { capabilities: { rewardedAds: available } },
     ]);
