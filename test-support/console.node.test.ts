@@ -16,8 +16,14 @@ interface Outcome {
 
 const environments = { node: 'environment.node.js', app: 'environment.reactNative.js' };
 
+interface FixtureRun {
+  tests: Outcome[];
+  /** The failure of the file itself, apart from its tests'. */
+  fileMessage: string;
+}
+
 /** The fixture's outcomes in a Jest run of its own, in one environment. */
-async function runFixture(environment: string): Promise<Outcome[]> {
+async function runFixture(environment: string): Promise<FixtureRun> {
   const config = {
     rootDir: repo,
     testEnvironment: `<rootDir>/test-support/${environment}`,
@@ -31,11 +37,16 @@ async function runFixture(environment: string): Promise<Outcome[]> {
     cwd: repo,
     maxBuffer: 16 * 1024 * 1024,
   }).catch((failed: { stdout?: string }) => ({ stdout: failed.stdout ?? '' }));
-  const report = JSON.parse(stdout) as { testResults: { assertionResults: Outcome[] }[] };
-  return report.testResults.flatMap((file) => file.assertionResults);
+  const report = JSON.parse(stdout) as {
+    testResults: { assertionResults: Outcome[]; message: string }[];
+  };
+  return {
+    tests: report.testResults.flatMap((file) => file.assertionResults),
+    fileMessage: report.testResults.map((file) => file.message).join('\n'),
+  };
 }
 
-const outcomes = new Map<string, Outcome[]>();
+const outcomes = new Map<string, FixtureRun>();
 
 beforeAll(async () => {
   await Promise.all(
@@ -47,7 +58,7 @@ beforeAll(async () => {
 
 describe.each(['node', 'app'])('in the %s environment', (name) => {
   const outcome = (title: string) => {
-    const found = outcomes.get(name)?.find((test) => test.title === title);
+    const found = outcomes.get(name)?.tests.find((test) => test.title === title);
     if (!found) throw new Error(`no outcome for "${title}"`);
     return { status: found.status, message: found.failureMessages.join('\n') };
   };
@@ -90,5 +101,11 @@ describe.each(['node', 'app'])('in the %s environment', (name) => {
     'passes: silences the console with a spy, left in place',
   ])('%s', (title) => {
     expect(outcome(title)).toEqual({ status: 'passed', message: '' });
+  });
+
+  it('fails the file for what its afterAll hooks print, after the last test', () => {
+    expect(outcomes.get(name)?.fileMessage).toMatch(
+      /console\.error that the test did not expect:\s+printed by the file after its last test/,
+    );
   });
 });

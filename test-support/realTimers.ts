@@ -4,7 +4,7 @@
  * Date, performance and hrtime on the global object; a wait in real time must neither
  * move that fake clock nor stop when it stands still.
  *
- * The set-up file imports this first, so the first evaluation sees the real ones; the
+ * The set-up file imports this before any test file runs, so the first evaluation sees the real ones; the
  * record lives on the global object, so a module registry reset keeps it.
  */
 export interface RealTimers {
