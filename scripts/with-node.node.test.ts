@@ -182,19 +182,30 @@ describe('the project Node for a command', () => {
     expect(result.npmCalls).toEqual([]);
   });
 
-  it('only sets up PATH when sourced from the project root', () => {
+  /** Sources the script in a shell at the project's root, then runs `after` in that shell. */
+  function source(machine: Scratch, after: string) {
+    const sourced = spawnSync(path.join(system, 'sh'), ['-c', `. scripts/with-node.sh; ${after}`], {
+      cwd: machine.root,
+      env: { PATH: `${machine.bin}:${system}`, HOME: machine.root, NODE_ENV: 'test' },
+      encoding: 'utf8',
+    });
+    return { status: sourced.status, stdout: sourced.stdout.trim() };
+  }
+
+  it("only sets up PATH when sourced from the project root, leaving the shell's options as they were", () => {
     const machine = project('v20.20.2');
-    const sourced = spawnSync(
-      path.join(system, 'sh'),
-      ['-c', '. scripts/with-node.sh && node --version'],
-      {
-        cwd: machine.root,
-        env: { PATH: `${machine.bin}:${system}`, HOME: machine.root, NODE_ENV: 'test' },
-        encoding: 'utf8',
-      },
-    );
-    expect(sourced.status).toBe(0);
-    expect(sourced.stdout.trim()).toBe(`v${nodeVersion}`);
+    // A shell that exits at the first failure, or at an unset name, would close a terminal.
+    expect(
+      source(machine, 'node --version; echo "options $-"; false; echo "on: ${unset_name}|"'),
+    ).toEqual({
+      status: 0,
+      stdout: expect.stringMatching(new RegExp(`^v${nodeVersion}\noptions [^eu]*\non: \|$`)),
+    });
+  });
+
+  it('tells a failure to the shell that sourced it as a status, and the shell goes on', () => {
+    const machine = project('v20.20.2', 'fails');
+    expect(source(machine, 'echo "status $?"')).toEqual({ status: 0, stdout: 'status 1' });
   });
 });
 
