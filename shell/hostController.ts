@@ -196,7 +196,6 @@ export function createHostController(services: ShellServices): HostController {
           url,
           description: typeof description === 'string' ? description : '',
         }),
-      onHttpError: (statusCode) => dispatch({ kind: 'http error', statusCode }),
       onNavigationStateChange: (navigation) =>
         dispatch({
           kind: 'navigation state',

@@ -72,7 +72,7 @@ describe('the load lifecycle, in the order the web view library reports', () => 
     [
       'the first page loads',
       load(home),
-      { page: 'loaded', isBridgeReady: true, loadError: undefined, coverShown: true },
+      { page: 'loaded', loadError: undefined, coverShown: true },
       pageLoaded,
     ],
     [
@@ -92,7 +92,6 @@ describe('the load lifecycle, in the order the web view library reports', () => 
       failedLoad(home),
       {
         page: 'none',
-        isBridgeReady: true,
         loadError: offline,
         failedUrl: home,
         errorPageAhead: false,
@@ -137,18 +136,7 @@ describe('the load lifecycle, in the order the web view library reports', () => 
       { page: 'none', loadError: 'net::ERR_TIMED_OUT' },
       [...noPageEnd, ...noPageEnd, ...noPageEnd, ...noPageEnd],
     ],
-    [
-      'a page of the app answers with an HTTP error status',
-      [start(feed), { kind: 'http error', statusCode: 404 }, end(feed)],
-      { page: 'loaded', loadError: undefined },
-      pageLoaded,
-    ],
-    [
-      'a load end of a document that never committed',
-      [end(home)],
-      { page: 'none', isBridgeReady: true },
-      noPageEnd,
-    ],
+    ['a load end of a document that never committed', [end(home)], { page: 'none' }, noPageEnd],
     [
       'a refused document commits',
       [...load(home), start('https://elsewhere.example/pay', 'refused')],
@@ -214,7 +202,6 @@ describe('the load lifecycle, in the order the web view library reports', () => 
   });
 
   it.each<[string, LoadEvent[], LoadEvent]>([
-    ['an HTTP error', load(home), { kind: 'http error', statusCode: 500 }],
     [
       'a second cover timer end',
       [...load(home), { kind: 'cover timer ended' }],
@@ -240,7 +227,6 @@ describe('the lifecycle holder', () => {
     const run = (effect: LoadEffect) => seen.push(effectText(effect));
     lifecycle.dispatch(start(home), run);
     lifecycle.dispatch(end(home), run);
-    lifecycle.dispatch({ kind: 'http error', statusCode: 404 }, run);
     expect(seen).toEqual(['changed to committed', ...pageLoaded, 'changed to loaded']);
     unsubscribe();
     lifecycle.dispatch({ kind: 'renderer gone' }, () => undefined);

@@ -22,8 +22,6 @@ export interface LoadState {
   readonly page: ViewPage;
   /** The app document committed last: its load end is the end of a page that loaded. */
   readonly committedUrl: string | undefined;
-  /** Set at the first load end, failed loads included; never cleared. */
-  readonly isBridgeReady: boolean;
   /** The description of the last failed load; the panel shows while it is non-empty. */
   readonly loadError: string | undefined;
   /** The URL whose load failed last; its own error page's load start keeps the panel. */
@@ -50,7 +48,6 @@ export type LoadEvent =
   | { kind: 'load start'; url: string; document: 'app' | 'refused' | 'other' }
   | { kind: 'load end'; url: string }
   | { kind: 'load error'; url: string | undefined; description: string }
-  | { kind: 'http error'; statusCode: number }
   | { kind: 'navigation state'; canGoBack: boolean; url: string | undefined; ofApp: boolean }
   | { kind: 'renderer gone' }
   /** The error panel's button. */
@@ -83,7 +80,6 @@ export function initialLoadState(webUrl: string): LoadState {
   return {
     page: 'none',
     committedUrl: undefined,
-    isBridgeReady: false,
     loadError: undefined,
     failedUrl: undefined,
     errorPageAhead: false,
@@ -106,14 +102,13 @@ function loadStart(state: LoadState, url: string, document: 'app' | 'refused' | 
   // same URL: only a load of another page takes the panel away.
   const panel =
     state.loadError !== undefined && url !== state.failedUrl ? { loadError: undefined } : {};
-  const cover = state.isBridgeReady ? {} : { coverShown: true };
   if (state.errorPageAhead && url === state.failedUrl) {
     return {
-      state: changed(state, { ...panel, ...cover, errorPageAhead: false, page: 'none' }),
+      state: changed(state, { ...panel, errorPageAhead: false, page: 'none' }),
       effects: [],
     };
   }
-  const common = { ...panel, ...cover, errorPageAhead: false };
+  const common = { ...panel, errorPageAhead: false };
   if (document === 'refused') {
     return {
       state: changed(state, { ...common, page: 'none' }),
@@ -136,12 +131,9 @@ function loadStart(state: LoadState, url: string, document: 'app' | 'refused' | 
 
 function loadEnd(state: LoadState, url: string): LoadStep {
   const pageLoaded = state.page !== 'none' && url === state.committedUrl;
-  const next = changed(
-    state,
-    pageLoaded
-      ? { page: 'loaded', loadError: undefined, lastAppUrl: url, isBridgeReady: true }
-      : { isBridgeReady: true },
-  );
+  const next = pageLoaded
+    ? changed(state, { page: 'loaded', loadError: undefined, lastAppUrl: url })
+    : state;
   return {
     state: next,
     effects: [
@@ -170,9 +162,6 @@ export function reduceLoad(state: LoadState, event: LoadEvent): LoadStep {
         }),
         effects: [],
       };
-    case 'http error':
-      // An error status still brings a document, and the load ends as any other.
-      return { state, effects: [] };
     case 'navigation state':
       return {
         state: changed(state, {

@@ -9,7 +9,10 @@ export type MainWebViewProps = Omit<
   'source' | 'injectedJavaScriptBeforeContentLoaded'
 >;
 
-export type MainWebViewHandlers = Required<Pick<WebViewProps, WebViewNotificationKey>>;
+// An HTTP error status still brings a page, whose load ends as any other: not listened to.
+export type MainWebViewHandlers = Required<
+  Pick<WebViewProps, Exclude<WebViewNotificationKey, 'onHttpError'>>
+>;
 
 export function mainWebViewProps(
   settings: { userAgent: string; isProduction: boolean },
