@@ -71,12 +71,7 @@ export function createShellServices(
         log={log}
       />
     ),
-    onStart: (context, page) =>
-      startShell(app.startup, {
-        dispatchNativeEvent: context.dispatchNativeEvent,
-        deliverPushOpen: page.deliverPushOpen,
-        routeIncomingUrl: page.routeIncomingUrl,
-      }),
+    onStart: (_context, page) => startShell(app.startup, page),
   };
 }
 

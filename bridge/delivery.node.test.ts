@@ -16,7 +16,7 @@ import {
 import {
   buildEventDeliveryScript,
   buildNavigationScript,
-  buildOverlayNavigationScript,
+  buildAnyDocumentNavigationScript,
   buildWindowMessageScript,
 } from './delivery';
 import { nativeEventNames } from './protocol';
@@ -499,7 +499,7 @@ it("loads in any document what the identity overlay's own page opened", async ()
   const target = app.url('/provider/popup?step=2');
   await Promise.all([
     appPage.page.waitForURL(target),
-    appPage.inject(buildOverlayNavigationScript(target)),
+    appPage.inject(buildAnyDocumentNavigationScript(target)),
   ]);
   expect(appPage.consoleErrors).toEqual([]);
 });

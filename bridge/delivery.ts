@@ -123,9 +123,16 @@ export function buildNavigationScript(
   );
 }
 
-/** Loads an absolute http(s) URL that the identity overlay's own page opened, in that page. */
-export function buildOverlayNavigationScript(target: string): string {
-  return apply(navigationFunction, [target, '*']);
+/**
+ * Loads an absolute http(s) URL in whatever document the view holds: what the identity
+ * overlay's own page opened, or the way out of another site's document that the main
+ * view holds against its load decision (whose page then sees the target).
+ */
+export function buildAnyDocumentNavigationScript(
+  target: string,
+  options: { replace?: boolean } = {},
+): string {
+  return apply(navigationFunction, options.replace === true ? [target, '*', true] : [target, '*']);
 }
 
 /** Gives the bridge of the app's top document its secret; other documents get nothing. */

@@ -17,7 +17,7 @@ import { field } from './values';
  * `glued`: the words also count run together at the end of a longer word
  * ("fcmtoken", "newpassword"); "pin" does not, or "spin" would be a secret.
  */
-export const secretKeyTable: readonly { words: string; glued: boolean }[] = [
+const secretKeyTable: readonly { words: string; glued: boolean }[] = [
   { words: 'token', glued: true },
   { words: 'tokens', glued: true },
   { words: 'jwt', glued: true },
@@ -250,11 +250,14 @@ export function maskSecretValues(text: string): string {
 
 // ---- URLs and parse errors ---------------------------------------------------------------
 
-/** The URL without its query and fragment. */
-export function urlForLog(url: string): string {
+/** The URL without its query and fragment, which may carry a token. */
+export function withoutQueryAndFragment(url: string): string {
   const cut = url.search(/[?#]/);
   return cut < 0 ? url : url.slice(0, cut);
 }
+
+/** A URL as a log line shows it: without its query and fragment. */
+export const urlForLog = withoutQueryAndFragment;
 
 /** The failure's name ("Error", "TypeError"), never its message; the type of anything else. */
 export function errorNameForLog(failure: unknown): string {

@@ -119,8 +119,10 @@ export interface AppInfoDetail {
  * opened. The event goes to the page that is shown, and only then does the app send
  * that page to the target (`url`, or the link's path): when the target is another
  * page, the page that the target opens does not hear the event. Handle it where it
- * arrives, and hand on what the next page needs (in its URL or in storage). Before
- * the first page has loaded, both wait for it and come in the same order.
+ * arrives, and hand on what the next page needs (in its URL or in storage). While no
+ * page of the app has loaded (before the first one, after a failed load, while a dead
+ * renderer's view is replaced), both wait for the next page that loads and come in the
+ * same order.
  */
 export interface PushOpenPayload {
   data: Record<string, unknown>;

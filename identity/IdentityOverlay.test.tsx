@@ -5,7 +5,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { BridgeContext } from '../bridge/context';
 import { createBridgeCore } from '../bridge/core';
-import { buildOverlayNavigationScript } from '../bridge/delivery';
+import { buildAnyDocumentNavigationScript } from '../bridge/delivery';
 import { injectedBridgeScript } from '../bridge/page/generated';
 import { createBridgeRouter } from '../bridge/router';
 import { createSimAppInfo } from '../platform/sim/appInfo';
@@ -201,7 +201,7 @@ describe('IdentityOverlay', () => {
       act(() => overlay.openWindow(url));
       expect(overlay.systemBrowserOpened).toEqual([]);
       expect(overlay.injected.slice(count)).toEqual(
-        inside ? [buildOverlayNavigationScript(url)] : [],
+        inside ? [buildAnyDocumentNavigationScript(url)] : [],
       );
       expect(notices.windows).toEqual(inside ? [] : [url]);
     },

@@ -10,7 +10,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { buildOverlayNavigationScript } from '../bridge/delivery';
+import { buildAnyDocumentNavigationScript } from '../bridge/delivery';
 import type { LogPlatform } from '../platform/log';
 import type { WebViewComponent, WebViewHandle, WebViewMessage } from '../platform/webview';
 import {
@@ -91,7 +91,7 @@ export function IdentityOverlay(props: IdentityOverlayProps) {
       // Without this Android would show the window in the system browser, where the
       // provider's flow can never come back to the page.
       if (identityOverlayLoadsInside(url))
-        webView.current?.injectJavaScript(buildOverlayNavigationScript(url));
+        webView.current?.injectJavaScript(buildAnyDocumentNavigationScript(url));
       else onOpenWindow?.(url);
     },
     [onOpenWindow],

@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 import type { PendingLockRequest } from '../applock/requestSlot';
 import type { BridgeContext, BridgeRows } from '../bridge/context';
 import { createBridgeCore } from '../bridge/core';
-import { buildNavigationScript } from '../bridge/delivery';
+import { buildAnyDocumentNavigationScript } from '../bridge/delivery';
 import { injectedBridgeScript } from '../bridge/page/generated';
 import { bridgeProofPrefix } from '../bridge/protocol';
 import { createBridgeRouter } from '../bridge/router';
@@ -765,7 +765,8 @@ describe('events that end a flow, while no page of the app is loaded', () => {
 
 describe('a refused load that the view let through', () => {
   const page = `${home}/event/7`;
-  const leave = (destination: string) => buildNavigationScript(destination, '*', { replace: true });
+  const leave = (destination: string) =>
+    buildAnyDocumentNavigationScript(destination, { replace: true });
 
   // The library lets a load go on when the decision answers after 250 ms.
   it.each<[string, string, string[], string]>([

@@ -3,7 +3,7 @@
  * library waits 250 ms for a decision and then lets the load go on, so a top-frame
  * document the decision refuses may commit all the same: it is then stopped and left.
  */
-import { urlForLog } from '../bridge/logSafety';
+import { urlForLog, withoutQueryAndFragment } from '../bridge/logSafety';
 import type { LogPlatform } from '../platform/log';
 import type { WebViewLoadRequest } from '../platform/webview';
 import {
@@ -78,7 +78,7 @@ export function createLoadDecisions(deps: LoadDecisionsDeps): LoadDecisions {
 
   function isRefused(url: string): boolean {
     if (appOrigin === null) return false;
-    return refusedLoads.has(url) || decideTopFrame(url).kind !== 'allow';
+    return decideTopFrame(url).kind !== 'allow';
   }
 
   function leaveRefusedDocument(url: string, lastAppUrl: string): void {
@@ -94,7 +94,7 @@ export function createLoadDecisions(deps: LoadDecisionsDeps): LoadDecisions {
     // host of the app's own, it gets the page without its query and fragment (which
     // may carry a link's token).
     const ownHost = appLinkTarget(url, policy) !== undefined;
-    channel.replaceDocument(ownHost ? destination : destination.replace(/[?#][^]*$/, ''));
+    channel.replaceDocument(ownHost ? destination : withoutQueryAndFragment(destination));
   }
 
   return { decideRequest, handleOpenWindow, isAppUrl, isRefused, leaveRefusedDocument };

@@ -4,6 +4,7 @@
  * navigations). A failure of the view is logged and changes nothing else.
  */
 import {
+  buildAnyDocumentNavigationScript,
   buildBridgeProofScript,
   buildEventDeliveryScript,
   buildNavigationScript,
@@ -119,7 +120,7 @@ export function createPageChannel(deps: PageChannelDeps): PageChannel {
     },
     replaceDocument(destination) {
       // The document may be another site's: the script runs in whatever document it is.
-      inject(buildNavigationScript(destination, '*', { replace: true }));
+      inject(buildAnyDocumentNavigationScript(destination, { replace: true }));
     },
     reload: () => operate('[KivoPOC][WebView] reload failed', (view) => view.reload()),
     stopLoading: () =>

@@ -1,10 +1,10 @@
-import { promiseOf } from '../bridge/async';
 /**
  * Screens the shell itself opens over the app (a rewarded video, the purchase
  * sheet, a sign-in provider's screen, the share sheet) send the app to the
  * background while they show. Each holds the guard while it is up, so the lock
  * does not count that time as a pause.
  */
+import { promiseOf } from '../bridge/async';
 
 export interface PauseGuard {
   /** Holds the guard; the returned function releases this hold once. */

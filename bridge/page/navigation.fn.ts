@@ -6,8 +6,9 @@
  *
  * Like event delivery, it does nothing in a document whose origin is not
  * `documentOrigin`: such a page could read the target (a link's token, say) and would
- * be sent there. "*" is for the identity overlay, whose pages have no origin of the
- * app and whose targets are what its own page opened.
+ * be sent there. "*" goes into any document: the identity overlay's pages, which have
+ * no origin of the app and whose targets are what their own page opened, and another
+ * site's document that the main view must leave, sent to a target without secrets.
  */
 /// <reference lib="dom" />
 
